@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import vuetify from 'vite-plugin-vuetify'
+
+// The product server (npm start) serves /api and /kanjivg; the dev server forwards to it.
+const backend = process.env.TAVIK_DEV_BACKEND ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [vue(), vuetify({ autoImport: true })],
+  server: {
+    proxy: { '/api': backend, '/kanjivg': backend, '/media': backend },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'dev/**/*.test.ts'],
+    server: { deps: { inline: ['vuetify'] } },
+  },
+})
