@@ -1,0 +1,279 @@
+/**
+ * JSON records exchanged between the app and its server.
+ *
+ * Fields marked optional may be missing from an answer; the app treats a missing field as the
+ * documented fallback and never validates the shape of an answer.
+ */
+
+/** Opaque record id, compared only for equality within one list. */
+export type RecordId = string
+
+/** A date-time text readable by `Date.parse` (ISO 8601 in practice). */
+export type PointInTime = string
+
+/** A calendar day as "YYYY-MM-DD". */
+export type DayKey = string
+
+/** Names of the stroke strictness presets the app offers. */
+export type StrictnessPresetName = 'easy' | 'medium' | 'hard' | 'expert'
+
+/** The five thresholds a learner may move by hand. */
+export type StrokeThresholdKey =
+  | 'proximityThreshold'
+  | 'directionThreshold'
+  | 'shapeThreshold'
+  | 'lengthThreshold'
+  | 'curvatureThreshold'
+
+/**
+ * The learner's stroke strictness as stored and sent: a preset name ("custom" once a threshold
+ * was moved) and overrides keyed by threshold name, values in 0..1.
+ */
+export interface StrokeStrictnessRecord {
+  preset: StrictnessPresetName | 'custom' | (string & {})
+  overrides: Partial<Record<StrokeThresholdKey | (string & {}), number>>
+}
+
+/** The learner's settings kept on the server. */
+export interface UserSettings {
+  /** 5 to 100 in steps of 5; 0 or missing means 20. */
+  batchSize?: number
+  strokeStrictness?: StrokeStrictnessRecord
+  /** Legacy accuracy 1..20, migrated when no `strokeStrictness` is present. */
+  drawingAccuracy?: number
+}
+
+export interface UserRecord {
+  /** Display name of the WaniKani account, when the server sends it. */
+  username?: string
+  /** Current WaniKani level, when the server sends it. */
+  level?: number
+  settings?: UserSettings
+  /** Empty or missing until the first sync with WaniKani. */
+  lastSync?: PointInTime | null
+}
+
+// ---------------------------------------------------------------------------
+// Request bodies
+
+export interface LoginRequest {
+  apiKey: string
+}
+
+/** The sync request carries an empty object. */
+export type SyncRequest = Record<string, never>
+
+export interface ReviewRequest {
+  subjectId: number
+  success: boolean
+}
+
+export interface LessonRequest {
+  subjectId: number
+}
+
+export interface SettingsRequest {
+  batchSize?: number
+  strokeStrictness?: StrokeStrictnessRecord
+}
+
+// ---------------------------------------------------------------------------
+// Answers
+
+export interface LoginResponse {
+  token: string
+  user: UserRecord
+}
+
+/** Body of every refused request. */
+export interface ErrorResponse {
+  error: string
+}
+
+export interface SyncResponse {
+  /** Size of the learner's collection after the sync. */
+  count: number
+}
+
+export interface ReviewResponse {
+  /** SRS level after the review; missing means unchanged. */
+  srsLevel?: number
+  nextReview?: PointInTime | null
+  /** False when the server did not move the level (for example a repeated answer). */
+  applied?: boolean
+}
+
+/** The lesson answer is parsed but not read by the app. */
+export interface LessonResponse {
+  srsLevel?: number
+  nextReview?: PointInTime | null
+}
+
+export interface SettingsResponse {
+  settings?: UserSettings
+}
+
+// ---------------------------------------------------------------------------
+// Statistics
+
+export interface GhostEntry {
+  _id: RecordId
+  char: string
+  /** Percent, shown as sent. */
+  accuracy: number
+}
+
+export interface AccuracyRecord {
+  correct: number
+  total: number
+}
+
+export interface StreakDay {
+  /** A day key or a point in time. */
+  date: DayKey | PointInTime
+  active: boolean
+}
+
+export interface StreakShield {
+  ready: boolean
+  /** Days until the shield is ready again. */
+  cooldown: number
+}
+
+export interface StreakRecord {
+  current: number
+  history: StreakDay[]
+  shield: StreakShield
+}
+
+/**
+ * Statistics as the store holds them. The empty record (see `emptyStats`) lacks `heatmap`,
+ * `hasLowerLevels` and `lowerLevelCount` and has empty `accuracy` and `streak` records, so
+ * readers must fall back for those.
+ */
+export interface StatsRecord {
+  /** Reviews due now. */
+  queueLength: number
+  lessonCount: number
+  hasLowerLevels?: boolean
+  lowerLevelCount?: number
+  /** Entry h counts the reviews due h hours from now; 24 entries expected. */
+  forecast: number[]
+  /** Reviews done per day; a missing day counts 0. */
+  heatmap?: Record<DayKey, number>
+  ghosts: GhostEntry[]
+  /** Items per SRS level, keys "1" to "10". */
+  distribution: Record<string, number>
+  accuracy: Partial<AccuracyRecord>
+  streak: Partial<StreakRecord>
+}
+
+/** The statistics answer as the server sends it: every field present. */
+export interface FullStatsRecord extends StatsRecord {
+  hasLowerLevels: boolean
+  lowerLevelCount: number
+  heatmap: Record<DayKey, number>
+  accuracy: AccuracyRecord
+  streak: StreakRecord
+}
+
+/** The statistics record before the first answer and after sign-out. */
+export function emptyStats(): StatsRecord {
+  return {
+    distribution: {},
+    forecast: [],
+    queueLength: 0,
+    lessonCount: 0,
+    streak: {},
+    accuracy: {},
+    ghosts: [],
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Study lists
+
+/** A component (radical) of a kanji. */
+export interface ComponentEntry {
+  /** Unique within one kanji's list. */
+  meaning: string
+  /** Address of a picture of the component. */
+  image?: string
+  /** The component as a character, shown when there is no image. */
+  char?: string | null
+}
+
+export interface QueueItem {
+  _id: RecordId
+  wkSubjectId: number
+  char: string
+  meaning: string
+  /** 1 to 10. */
+  srsLevel: number
+  onyomi?: string[]
+  kunyomi?: string[]
+}
+
+export interface LessonItem {
+  wkSubjectId: number
+  char: string
+  meaning: string
+  mnemonic?: string
+  radicals?: ComponentEntry[]
+  onyomi?: string[]
+  kunyomi?: string[]
+}
+
+export interface ItemStats {
+  correct: number
+  total: number
+}
+
+/** A kanji of the collection; it doubles as a lesson item when handed to the lesson page. */
+export interface CollectionItem extends LessonItem {
+  _id: RecordId
+  level: number
+  /** 0 (not yet learned) to 10. */
+  srsLevel: number
+  /** Null counts as long past. */
+  nextReview?: PointInTime | null
+  stats?: ItemStats
+  nanori?: string[]
+}
+
+export interface ReadingEntry {
+  reading: string
+  primary: boolean
+}
+
+export interface AudioEntry {
+  url: string
+  gender: 'male' | 'female'
+  /** MIME type of the file, when known. */
+  contentType?: string
+}
+
+export interface SentenceEntry {
+  ja: string
+  en: string
+}
+
+export interface VocabularyItem {
+  _id: RecordId
+  level: number
+  characters?: string
+  /** The first entry is the main meaning. */
+  meanings: string[]
+  readings?: ReadingEntry[]
+  /** Words separated by spaces or "_". */
+  partsOfSpeech?: string[]
+  pronunciationAudios?: AudioEntry[]
+  contextSentences?: SentenceEntry[]
+  meaningMnemonic?: string
+  readingMnemonic?: string
+  /** WaniKani subject ids of the kanji the word is written with. */
+  componentSubjectIds?: number[]
+}
+
+/** Sort orders of the review queue. */
+export type QueueSort = 'shuffled' | 'priority'
