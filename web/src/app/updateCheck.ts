@@ -1,0 +1,184 @@
+import type { BundleUpdater, DownloadedBundle } from '../platform/updater.ts'
+import { ED25519, base64ToBytes, parseManifest, type UpdateManifest } from './updateManifest.ts'
+
+/**
+ * True when `candidate` is newer than `current`: an optional leading "v" dropped, the first
+ * three dot-separated pieces compared as numbers; missing or non-numeric pieces count as equal.
+ */
+export function isNewerVersion(current: string, candidate: string): boolean {
+  const pieces = (version: string) =>
+    version
+      .replace(/^v/, '')
+      .split('.')
+      .map((piece) => (piece === '' ? 0 : Number(piece)))
+  const a = pieces(current)
+  const b = pieces(candidate)
+  for (let i = 0; i < 3; i++) {
+    if (b[i] > a[i]) return true
+    if (b[i] < a[i]) return false
+  }
+  return false
+}
+
+export interface HttpAnswer {
+  status: number
+  body: Uint8Array<ArrayBuffer>
+}
+
+export interface UpdateCheckOptions {
+  isNativePlatform(): boolean
+  getAppVersion(): Promise<string>
+  /** Obtains the bundle updater; called once, on the first check on the phone. */
+  loadUpdater(): Promise<BundleUpdater>
+  /** Plain GET without extra headers. */
+  get(url: string): Promise<HttpAnswer>
+  feedUrl: string
+  /** Trusted Ed25519 public keys (raw 32 bytes) by key id; never taken from the feed. */
+  publicKeys: ReadonlyMap<string, Uint8Array<ArrayBuffer>>
+  /** Highest release version ever verified on this device; survives restarts. */
+  verifiedVersion: { get(): string | null; set(version: string): void }
+  now?: () => number
+  log?: Pick<Console, 'log' | 'error'>
+}
+
+interface FeedAsset {
+  name?: unknown
+  browser_download_url?: unknown
+}
+
+const BUNDLE_ASSET = 'dist.zip'
+const MANIFEST_ASSET = 'dist.manifest.json'
+const SIGNATURE_ASSET = 'dist.manifest.sig'
+
+/**
+ * Builds `checkForUpdate`. A newer release is switched to only when its manifest carries a valid
+ * signature of a known key, names the feed's tag, is newer than anything verified before, has not
+ * expired, and the downloaded zip matches the manifest's hash and size. Anything else fails closed.
+ */
+export function createUpdateCheck(options: UpdateCheckOptions): () => Promise<void> {
+  const log = options.log ?? console
+  const now = options.now ?? Date.now
+  let updater: Promise<BundleUpdater> | undefined
+
+  async function run(): Promise<void> {
+    updater ??= options.loadUpdater()
+    // a failed load must not be cached, or the next check could never retry it
+    const current = await updater.catch((error: unknown) => {
+      updater = undefined
+      throw error
+    })
+    await current.notifyAppReady()
+    const appVersion = await options.getAppVersion()
+
+    if (!options.feedUrl) throw new Error('no update feed configured')
+    const feedAnswer = await options.get(options.feedUrl)
+    if (feedAnswer.status < 200 || feedAnswer.status >= 300) return
+    const feed = JSON.parse(new TextDecoder().decode(feedAnswer.body)) as Record<string, unknown>
+    const tag = feed?.tag_name
+    if (typeof tag !== 'string') throw new Error('release feed lacks tag_name')
+    if (!isNewerVersion(appVersion, tag)) return
+    if (!Array.isArray(feed.assets)) throw new Error('release feed lacks assets')
+    const assets = feed.assets as FeedAsset[]
+    const zipUrl = assetUrl(assets, BUNDLE_ASSET)
+    if (zipUrl === undefined) return
+
+    const verified = options.verifiedVersion.get()
+    if (verified) {
+      if (!isNewerVersion(verified, tag) && !isNewerVersion(tag, verified)) return // installed
+      if (!isNewerVersion(verified, tag)) {
+        throw new Error(`release ${tag} is older than the verified ${verified}`)
+      }
+    }
+
+    const manifest = await fetchVerifiedManifest(assets)
+    if (manifest.version !== tag) {
+      throw new Error(`manifest is for ${manifest.version}, the release says ${tag}`)
+    }
+    if (Date.parse(manifest.expiresAt) <= now()) throw new Error('manifest has expired')
+    requireHttps(zipUrl, BUNDLE_ASSET)
+
+    log.log('Downloading update: ' + tag)
+    const bundle = await current.download({ url: zipUrl, version: tag, checksum: manifest.sha256 })
+    const mismatch = bundleMismatch(bundle, manifest)
+    if (mismatch) {
+      await current.discard(bundle).catch(() => undefined)
+      throw new Error(mismatch)
+    }
+    options.verifiedVersion.set(manifest.version)
+    await current.switchTo(bundle)
+  }
+
+  async function fetchVerifiedManifest(assets: FeedAsset[]): Promise<UpdateManifest> {
+    const manifestUrl = assetUrl(assets, MANIFEST_ASSET)
+    const signatureUrl = assetUrl(assets, SIGNATURE_ASSET)
+    if (manifestUrl === undefined || signatureUrl === undefined) {
+      throw new Error('release is not signed')
+    }
+    requireHttps(manifestUrl, MANIFEST_ASSET)
+    requireHttps(signatureUrl, SIGNATURE_ASSET)
+    if (options.publicKeys.size === 0) throw new Error('no update signing key configured')
+
+    const [manifestAnswer, signatureAnswer] = await Promise.all([
+      options.get(manifestUrl),
+      options.get(signatureUrl),
+    ])
+    for (const [answer, name] of [
+      [manifestAnswer, MANIFEST_ASSET],
+      [signatureAnswer, SIGNATURE_ASSET],
+    ] as const) {
+      if (answer.status < 200 || answer.status >= 300) {
+        throw new Error(`${name} answered status ${answer.status}`)
+      }
+    }
+    // the fields are read only to find the key id; nothing is trusted before the signature holds
+    const claimed = parseManifest(manifestAnswer.body)
+    const rawKey = options.publicKeys.get(claimed.keyId)
+    if (!rawKey) throw new Error(`manifest is signed with unknown key ${claimed.keyId}`)
+    const signature = base64ToBytes(new TextDecoder().decode(signatureAnswer.body))
+    const key = await crypto.subtle.importKey('raw', rawKey, ED25519, false, ['verify'])
+    const valid = await crypto.subtle.verify(ED25519, key, signature, manifestAnswer.body)
+    if (!valid) throw new Error('manifest signature is invalid')
+    return claimed
+  }
+
+  return async function checkForUpdate() {
+    if (!options.isNativePlatform()) {
+      log.log('Auto-update skipped (running on web)')
+      return
+    }
+    try {
+      await run()
+    } catch (error) {
+      log.error('Auto-update failed:', error)
+    }
+  }
+}
+
+function assetUrl(assets: FeedAsset[], name: string): string | undefined {
+  const asset = assets.find((entry) => entry?.name === name)
+  if (!asset) return undefined
+  if (typeof asset.browser_download_url !== 'string') {
+    throw new Error(`${name} has no download address`)
+  }
+  return asset.browser_download_url
+}
+
+function requireHttps(url: string, name: string): void {
+  let protocol: string
+  try {
+    protocol = new URL(url).protocol
+  } catch {
+    throw new Error(`${name} address is invalid`)
+  }
+  if (protocol !== 'https:') throw new Error(`${name} is not served over https`)
+}
+
+function bundleMismatch(bundle: DownloadedBundle, manifest: UpdateManifest): string | undefined {
+  if ((bundle.checksum ?? '').toLowerCase() !== manifest.sha256) {
+    return 'downloaded bundle does not match the manifest hash'
+  }
+  if (bundle.size !== undefined && bundle.size !== manifest.size) {
+    return 'downloaded bundle does not match the manifest size'
+  }
+  return undefined
+}
