@@ -7,6 +7,8 @@
  * out of the queue for good.
  */
 
+import type { QueueSort } from '@tavik/protocol'
+
 export const HOUR_MS = 3_600_000
 export const DAY_MS = 24 * HOUR_MS
 
@@ -99,7 +101,7 @@ export function applyLesson(item: Schedule, now: number): ReviewOutcome {
   return { applied: true, srsLevel: FIRST_LEVEL, nextReview: nextReviewAt(FIRST_LEVEL, now) }
 }
 
-export type QueueSort = 'priority' | 'shuffled'
+export type { QueueSort }
 
 export const QUEUE_SORTS: readonly QueueSort[] = ['shuffled', 'priority']
 

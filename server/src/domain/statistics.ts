@@ -4,6 +4,7 @@
  * row per UTC day with activity. Both are kept up to date on every write, so building the record
  * never scans the review history.
  */
+import type { FullStatsRecord, GhostEntry, StreakDay, StreakRecord } from '@tavik/protocol'
 import { dayIndexOfKey, dayKeyOfIndex, utcDayIndex } from './days.ts'
 import {
   APPRENTICE_TOP_LEVEL,
@@ -36,36 +37,8 @@ export interface DailyActivity {
   lessons: number
 }
 
-export interface GhostEntry {
-  _id: string
-  char: string
-  /** Percent with at most one decimal. */
-  accuracy: number
-}
-
-export interface StreakDay {
-  date: string
-  active: boolean
-}
-
-export interface StreakRecord {
-  current: number
-  history: StreakDay[]
-  shield: { ready: boolean; cooldown: number }
-}
-
-export interface Statistics {
-  queueLength: number
-  lessonCount: number
-  hasLowerLevels: boolean
-  lowerLevelCount: number
-  forecast: number[]
-  heatmap: Record<string, number>
-  ghosts: GhostEntry[]
-  distribution: Record<string, number>
-  accuracy: { correct: number; total: number }
-  streak: StreakRecord
-}
+/** The statistics record with every field present. */
+export type Statistics = FullStatsRecord
 
 /** Hourly entries in the forecast; entry 0 is "due now". */
 export const FORECAST_HOURS = 24
