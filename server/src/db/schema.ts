@@ -1,0 +1,196 @@
+/**
+ * Database tables as Kysely sees them. One set of tables serves SQLite and PostgreSQL, so the
+ * column types stay portable:
+ *
+ * - times are epoch milliseconds (`number`; BIGINT on PostgreSQL, read back as numbers);
+ * - booleans are 0/1 integers;
+ * - lists and records are JSON texts (the `…_json` columns), parsed by the repositories.
+ *
+ * Everything a learner owns is keyed by `learner_id`; WaniKani subject ids are `subject_id`.
+ */
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+export interface LearnersTable {
+  /** Our own id (a UUID text); also the associated data of the encrypted WaniKani key. */
+  id: string
+  /** WaniKani's user id (`/user` data.id); one learner per WaniKani account. */
+  wk_user_id: string
+  username: string
+  /** Current WaniKani level. */
+  level: number
+  /** `subscription.max_level_granted` at the last sign-in or sync. */
+  max_level_granted: number
+  /** The WaniKani API key, AES-256-GCM: base64 of ciphertext followed by the 16-byte tag. */
+  api_key_ciphertext: string
+  /** base64 of the 96-bit nonce. */
+  api_key_nonce: string
+  /** Which master key encrypted it (for rotation). */
+  api_key_key_id: string
+  /** JSON text of the learner's settings (`batchSize`, `strokeStrictness`). */
+  settings_json: string
+  /** Epoch ms of the last successful sync; null before the first one. */
+  last_sync: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface SessionsTable {
+  /** Hex SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string
+  learner_id: string
+  created_at: number
+  /** Moved forward on use (at most once a minute), for the idle lifetime. */
+  last_used_at: number
+}
+
+/** Component entry of a kanji as kept with it (JSON in `kanji.radicals_json`). */
+export interface RadicalEntryRow {
+  meaning: string
+  image?: string
+  char?: string | null
+}
+
+/** One kanji of a learner: WaniKani's content plus our writing progress. */
+export interface KanjiTable {
+  learner_id: string
+  subject_id: number
+  char: string
+  /** Primary meaning. */
+  meaning: string
+  /** WaniKani level. */
+  level: number
+  lesson_position: number
+  /** JSON text lists. */
+  onyomi_json: string
+  kunyomi_json: string
+  nanori_json: string
+  /** Meaning mnemonic, markup removed. */
+  mnemonic: string
+  /** JSON text of `RadicalEntryRow[]`, in WaniKani's component order. */
+  radicals_json: string
+  /** JSON text of the component radical subject ids. */
+  component_ids_json: string
+  /** 0 = lesson waiting, 1–9 reviewed, 10 = top. */
+  srs_level: number
+  /** Epoch ms; null for level 0 and the top level. */
+  next_review: number | null
+  /** All-time answer counters, kept in the same transaction as each review row. */
+  correct: number
+  total: number
+  /** 1 while WaniKani no longer lists the subject as started/visible: kept, but out of every list. */
+  hidden: number
+  /** Epoch ms when the kanji came in with a sync. */
+  synced_at: number
+}
+
+export interface VocabularyTable {
+  learner_id: string
+  subject_id: number
+  level: number
+  characters: string
+  /** JSON list of meanings, the primary first. */
+  meanings_json: string
+  /** JSON list of `{reading, primary}`; empty for kana-only vocabulary. */
+  readings_json: string
+  /** JSON list of app forms such as "godan_verb". */
+  parts_of_speech_json: string
+  /** JSON list of `{url, gender, contentType}`. */
+  audios_json: string
+  /** JSON list of `{ja, en}`. */
+  sentences_json: string
+  meaning_mnemonic: string
+  reading_mnemonic: string
+  /** JSON list of kanji subject ids. */
+  component_ids_json: string
+  lesson_position: number
+}
+
+/** A radical as WaniKani describes it; kanji carry copies in `radicals_json`. */
+export interface RadicalsTable {
+  learner_id: string
+  subject_id: number
+  level: number
+  meaning: string
+  /** Null for radicals that exist only as pictures. */
+  char: string | null
+  /** Address of the picture, when there is one. */
+  image: string | null
+}
+
+/** Every answer ever given: the review history. Lessons are not rows here. */
+export interface ReviewsTable {
+  id: Generated<number>
+  learner_id: string
+  subject_id: number
+  /** 1 = success. */
+  success: number
+  srs_before: number
+  srs_after: number
+  reviewed_at: number
+}
+
+/** Per learner and UTC day: counters kept on write so statistics never scan `reviews`. */
+export interface DailyActivityTable {
+  learner_id: string
+  /** "YYYY-MM-DD", UTC. */
+  day: string
+  reviews: number
+  lessons: number
+}
+
+/**
+ * One row while a learner's sync runs, so a second sync — on this or another instance — waits
+ * for it instead of running again. Rows past `expires_at` are left over from a crash.
+ */
+export interface SyncLocksTable {
+  learner_id: string
+  holder: string
+  expires_at: number
+}
+
+export interface Database {
+  learners: LearnersTable
+  sessions: SessionsTable
+  kanji: KanjiTable
+  vocabulary: VocabularyTable
+  radicals: RadicalsTable
+  reviews: ReviewsTable
+  daily_activity: DailyActivityTable
+  sync_locks: SyncLocksTable
+}
+
+export type LearnerRow = Selectable<LearnersTable>
+export type SessionRow = Selectable<SessionsTable>
+export type KanjiRow = Selectable<KanjiTable>
+export type NewKanjiRow = Insertable<KanjiTable>
+export type KanjiUpdate = Updateable<KanjiTable>
+export type VocabularyRow = Selectable<VocabularyTable>
+export type NewVocabularyRow = Insertable<VocabularyTable>
+export type RadicalRow = Selectable<RadicalsTable>
+export type NewRadicalRow = Insertable<RadicalsTable>
+export type ReviewRow = Selectable<ReviewsTable>
+export type NewReviewRow = Insertable<ReviewsTable>
+export type DailyActivityRow = Selectable<DailyActivityTable>
+
+/**
+ * What the sync mapping produces for one kanji: the content columns, without `learner_id` (the
+ * repository adds it). Progress columns (`srs_level`, `next_review`, counters) are ours and kept
+ * on re-sync; new kanji start on level 0.
+ */
+export type KanjiContent = Omit<
+  KanjiTable,
+  'learner_id' | 'srs_level' | 'next_review' | 'correct' | 'total' | 'hidden' | 'synced_at'
+>
+/** What the sync mapping produces for one vocabulary entry and one radical. */
+export type VocabularyContent = Omit<VocabularyTable, 'learner_id'>
+export type RadicalContent = Omit<RadicalsTable, 'learner_id'>
+
+/** Writing progress of one kanji as the demo seeding sets it. */
+export type KanjiProgressUpdate = Pick<
+  KanjiTable,
+  'subject_id' | 'srs_level' | 'next_review' | 'correct' | 'total'
+>
+/** A review history row as the demo seeding produces it (the repository adds `learner_id`). */
+export type ReviewHistoryEntry = Omit<NewReviewRow, 'learner_id' | 'id'>
+/** A day counter row without `learner_id`. */
+export type DailyActivityEntry = Omit<DailyActivityTable, 'learner_id'>
