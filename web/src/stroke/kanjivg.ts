@@ -1,0 +1,85 @@
+/** Folder that serves the KanjiVG documents; VITE_STROKE_DATA_BASE_URL at build time. */
+export const StrokeDataBaseUrl: string =
+  (import.meta.env?.VITE_STROKE_DATA_BASE_URL as string | undefined) || '/kanjivg/'
+
+export type FetchFunction = (url: string) => Promise<{ text(): Promise<string> }>
+
+/**
+ * Name of a character's document: its first UTF-16 code unit in lower-case hex, five digits.
+ * 水 gives "06c34.svg".
+ */
+export function strokeDocumentName(char: string): string {
+  return `${char.charCodeAt(0).toString(16).padStart(5, '0')}.svg`
+}
+
+/** Address of a character's document under the base folder. */
+export function strokeDocumentUrl(char: string, baseUrl: string = StrokeDataBaseUrl): string {
+  // the base usually ends in "/" already; never produce "//"
+  return `${baseUrl.replace(/\/+$/, '')}/${strokeDocumentName(char)}`
+}
+
+/** The document's text, whatever the answer's status. Rejects only when the request fails. */
+export async function fetchStrokeDocument(
+  char: string,
+  fetchFn: FetchFunction = (url) => fetch(url),
+  baseUrl: string = StrokeDataBaseUrl,
+): Promise<string> {
+  const response = await fetchFn(strokeDocumentUrl(char, baseUrl))
+  return response.text()
+}
+
+/** The character's strokes as SVG path data, in stroke order. */
+export async function loadStrokePaths(
+  char: string,
+  fetchFn?: FetchFunction,
+  baseUrl?: string,
+): Promise<string[]> {
+  return parseStrokePaths(await fetchStrokeDocument(char, fetchFn, baseUrl))
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1))
+      return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : whole
+    }
+    return ENTITIES[name] ?? whole
+  })
+}
+
+const ATTRIBUTE = /([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g
+
+/**
+ * The `d` attribute of every "path" element of an SVG document, in document order. A text
+ * whose root element is not "svg" (an error page, say) yields no strokes. The same scanner runs
+ * in the browser and in Node, so both read a document alike.
+ */
+export function parseStrokePaths(svgText: string): string[] {
+  // comments, CDATA, declarations and processing instructions hold no elements
+  const markup = svgText.replace(
+    /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<![^>]*>|<\?[\s\S]*?\?>/g,
+    '',
+  )
+  const tags = /<([A-Za-z_][\w.:-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g
+  const paths: string[] = []
+  let rootSeen = false
+  for (let match = tags.exec(markup); match; match = tags.exec(markup)) {
+    const localName = match[1].slice(match[1].indexOf(':') + 1)
+    if (!rootSeen) {
+      if (localName !== 'svg') return []
+      rootSeen = true
+      continue
+    }
+    if (localName !== 'path') continue
+    for (const attribute of match[2].matchAll(ATTRIBUTE)) {
+      if (attribute[1] === 'd') {
+        paths.push(decodeEntities(attribute[2] ?? attribute[3]))
+        break
+      }
+    }
+  }
+  return paths
+}
