@@ -1,0 +1,313 @@
+/**
+ * WaniKani resources → the kanji, vocabulary and radical records we keep.
+ *
+ * Only what the learner has started at WaniKani is taken: an assignment with `started_at`, neither
+ * the assignment nor the subject hidden, and the subject's level within the subscription's
+ * `max_level_granted`. Radicals are taken as far as the taken kanji are built from them.
+ */
+import type { AudioEntry, ComponentEntry, ReadingEntry, SentenceEntry } from '@tavik/protocol'
+import type {
+  WkAssignmentData,
+  WkCharacterImage,
+  WkKanaVocabularyData,
+  WkKanjiData,
+  WkMeaning,
+  WkPronunciationAudio,
+  WkRadicalData,
+  WkResource,
+  WkSubject,
+  WkUser,
+  WkVocabularyData,
+} from '../wanikani/types.ts'
+
+export interface KanjiSubjectRecord {
+  subjectId: number
+  char: string
+  /** The primary meaning. */
+  meaning: string
+  /** Every accepted meaning, the primary one first. */
+  meanings: string[]
+  level: number
+  lessonPosition: number
+  onyomi: string[]
+  kunyomi: string[]
+  nanori: string[]
+  /** The meaning mnemonic as plain text. */
+  mnemonic: string
+  readingMnemonic: string
+  /** Radical subject ids, in WaniKani's order. */
+  componentSubjectIds: number[]
+  /** Component entries of the radicals that were taken, meanings unique. */
+  radicals: ComponentEntry[]
+}
+
+export interface VocabularySubjectRecord {
+  subjectId: number
+  level: number
+  lessonPosition: number
+  characters: string
+  meanings: string[]
+  /** Empty for kana-only vocabulary. */
+  readings: ReadingEntry[]
+  /** Our forms, e.g. "godan_verb", "i_adjective". */
+  partsOfSpeech: string[]
+  pronunciationAudios: AudioEntry[]
+  contextSentences: SentenceEntry[]
+  meaningMnemonic: string
+  readingMnemonic: string
+  /** Kanji subject ids the word is written with; empty for kana-only vocabulary. */
+  componentSubjectIds: number[]
+}
+
+export interface RadicalSubjectRecord {
+  subjectId: number
+  level: number
+  /** Null for radicals that exist only as a picture. */
+  char: string | null
+  meaning: string
+  /** Address of a picture, given only when there is no character. */
+  image: string | null
+}
+
+export interface WaniKaniSnapshot {
+  /** The `/v2/user` resource, or just the granted level. */
+  user: WkUser | { maxLevelGranted: number }
+  /** Every subject needed: the started ones and the radicals their kanji are built from. */
+  subjects: readonly WkSubject[]
+  assignments: readonly WkResource<WkAssignmentData>[]
+}
+
+export interface MappedCollection {
+  kanji: KanjiSubjectRecord[]
+  vocabulary: VocabularySubjectRecord[]
+  radicals: RadicalSubjectRecord[]
+}
+
+/** WaniKani's parts of speech that are not just the words joined by "_". */
+const PART_OF_SPEECH_FORMS: Readonly<Record<string, string>> = {
+  'い adjective': 'i_adjective',
+  'な adjective': 'na_adjective',
+  'の adjective': 'no_adjective',
+  'する verb': 'suru_verb',
+  い形容詞: 'i_adjective',
+  な形容詞: 'na_adjective',
+}
+
+/**
+ * Our form of a WaniKani part of speech: lower case, white space runs become "_" ("godan verb" →
+ * "godan_verb", "intransitive verb" → "intransitive_verb"), and the kana-led adjective and verb
+ * names get their Latin forms ("い adjective" → "i_adjective", "な adjective" → "na_adjective",
+ * "の adjective" → "no_adjective", "する verb" → "suru_verb").
+ */
+export function mapPartOfSpeech(text: string): string {
+  const spaced = text.trim().toLowerCase().replace(/\s+/g, ' ')
+  return PART_OF_SPEECH_FORMS[spaced] ?? spaced.replace(/ /g, '_')
+}
+
+const MARKUP_TAG = /<\/?[a-z][a-z0-9-]*(?:\s[^<>]*)?>/gi
+
+/** A mnemonic without WaniKani's markup tags (`<radical>`, `<kanji>`, `<reading>`, …), text kept. */
+export function stripMnemonicMarkup(text: string | null | undefined): string {
+  return (text ?? '').replace(MARKUP_TAG, '')
+}
+
+const AUDIO_PREFERENCE = ['audio/mpeg', 'audio/mp3', 'audio/mp4', 'audio/aac', 'audio/ogg']
+
+function audioRank(contentType: string): number {
+  const rank = AUDIO_PREFERENCE.indexOf(contentType.toLowerCase())
+  return rank === -1 ? AUDIO_PREFERENCE.length : rank
+}
+
+/**
+ * One entry per recording and voice. WaniKani sends each recording in several formats; the one
+ * every browser plays (audio/mpeg) is kept when it is there. Entries keep their first appearance
+ * order; voices other than male and female are dropped (the app plays by those two).
+ */
+export function pickPronunciationAudios(audios: readonly WkPronunciationAudio[]): AudioEntry[] {
+  const best = new Map<string, WkPronunciationAudio>()
+  for (const audio of audios) {
+    const { metadata } = audio
+    if (metadata.gender !== 'male' && metadata.gender !== 'female') continue
+    const recording = metadata.source_id ?? metadata.pronunciation ?? ''
+    const voice = metadata.voice_actor_id ?? metadata.voice_actor_name ?? ''
+    const key = `${recording}|${voice}|${metadata.gender}`
+    const held = best.get(key)
+    if (!held || audioRank(audio.content_type) < audioRank(held.content_type)) {
+      // Map keeps the first insertion position, so replacing keeps the order
+      best.set(key, audio)
+    }
+  }
+  return [...best.values()].map((audio) => ({
+    url: audio.url,
+    gender: audio.metadata.gender as 'male' | 'female',
+    contentType: audio.content_type,
+  }))
+}
+
+function primaryMeaning(meanings: readonly WkMeaning[]): string {
+  return (meanings.find((m) => m.primary) ?? meanings[0])?.meaning ?? ''
+}
+
+/** Accepted meanings, the primary one first. */
+function acceptedMeanings(meanings: readonly WkMeaning[]): string[] {
+  const primary = primaryMeaning(meanings)
+  const rest = meanings
+    .filter((m) => m.accepted_answer && m.meaning !== primary)
+    .map((m) => m.meaning)
+  return primary ? [primary, ...rest] : rest
+}
+
+/** A standalone picture: an SVG with its styles inline, else any SVG, else the largest PNG. */
+function pickRadicalImage(images: readonly WkCharacterImage[]): string | null {
+  const svgs = images.filter((image) => image.content_type === 'image/svg+xml')
+  const inline = svgs.find((image) => image.metadata.inline_styles === true)
+  if (inline) return inline.url
+  if (svgs.length > 0) return svgs[0].url
+  const size = (image: WkCharacterImage) => {
+    const dimensions = String(image.metadata.dimensions ?? '')
+    return Number.parseInt(dimensions, 10) || 0
+  }
+  const pngs = images.filter((image) => image.content_type === 'image/png')
+  pngs.sort((a, b) => size(b) - size(a))
+  return pngs[0]?.url ?? images[0]?.url ?? null
+}
+
+function maxLevelOf(user: WaniKaniSnapshot['user']): number {
+  return 'maxLevelGranted' in user ? user.maxLevelGranted : user.data.subscription.max_level_granted
+}
+
+function byCurriculumOrder<T extends { level: number; lessonPosition: number; subjectId: number }>(
+  a: T,
+  b: T,
+): number {
+  return a.level - b.level || a.lessonPosition - b.lessonPosition || a.subjectId - b.subjectId
+}
+
+function mapRadical(subject: WkResource<WkRadicalData>): RadicalSubjectRecord {
+  const char = subject.data.characters ?? null
+  return {
+    subjectId: subject.id,
+    level: subject.data.level,
+    char,
+    meaning: primaryMeaning(subject.data.meanings),
+    image: char ? null : pickRadicalImage(subject.data.character_images ?? []),
+  }
+}
+
+function mapKanji(
+  subject: WkResource<WkKanjiData>,
+  radicals: ReadonlyMap<number, RadicalSubjectRecord>,
+): KanjiSubjectRecord {
+  const { data } = subject
+  const readingsOf = (type: string) =>
+    data.readings.filter((r) => r.type === type).map((r) => r.reading)
+  const components: ComponentEntry[] = []
+  const seen = new Set<string>()
+  for (const id of data.component_subject_ids) {
+    const radical = radicals.get(id)
+    if (!radical || seen.has(radical.meaning)) continue
+    seen.add(radical.meaning)
+    components.push(
+      radical.image
+        ? { meaning: radical.meaning, image: radical.image, char: radical.char }
+        : {
+            meaning: radical.meaning,
+            char: radical.char,
+          },
+    )
+  }
+  return {
+    subjectId: subject.id,
+    char: data.characters,
+    meaning: primaryMeaning(data.meanings),
+    meanings: acceptedMeanings(data.meanings),
+    level: data.level,
+    lessonPosition: data.lesson_position,
+    onyomi: readingsOf('onyomi'),
+    kunyomi: readingsOf('kunyomi'),
+    nanori: readingsOf('nanori'),
+    mnemonic: stripMnemonicMarkup(data.meaning_mnemonic),
+    readingMnemonic: stripMnemonicMarkup(data.reading_mnemonic),
+    componentSubjectIds: [...data.component_subject_ids],
+    radicals: components,
+  }
+}
+
+function mapVocabulary(
+  subject: WkResource<WkVocabularyData> | WkResource<WkKanaVocabularyData>,
+  kanaOnly: boolean,
+): VocabularySubjectRecord {
+  const data = subject.data as Partial<WkVocabularyData> & WkKanaVocabularyData
+  return {
+    subjectId: subject.id,
+    level: data.level,
+    lessonPosition: data.lesson_position,
+    characters: data.characters ?? '',
+    meanings: acceptedMeanings(data.meanings),
+    readings: kanaOnly
+      ? []
+      : (data.readings ?? []).map((r) => ({ reading: r.reading, primary: r.primary })),
+    partsOfSpeech: (data.parts_of_speech ?? []).map(mapPartOfSpeech),
+    pronunciationAudios: pickPronunciationAudios(data.pronunciation_audios ?? []),
+    contextSentences: (data.context_sentences ?? []).map((s) => ({ ja: s.ja, en: s.en })),
+    meaningMnemonic: stripMnemonicMarkup(data.meaning_mnemonic),
+    readingMnemonic: stripMnemonicMarkup(data.reading_mnemonic),
+    componentSubjectIds: kanaOnly ? [] : [...(data.component_subject_ids ?? [])],
+  }
+}
+
+/**
+ * Subject ids the learner has started and may see: the ids whose assignment has `started_at` and
+ * is not hidden. (The subject's own level and hidden flag are checked in {@link mapWaniKaniData}.)
+ */
+export function startedSubjectIds(assignments: readonly WkResource<WkAssignmentData>[]): number[] {
+  const ids = new Set<number>()
+  for (const assignment of assignments) {
+    if (assignment.data.started_at && !assignment.data.hidden) ids.add(assignment.data.subject_id)
+  }
+  return [...ids]
+}
+
+/** Radical ids that the given kanji are built from, for fetching them before mapping. */
+export function componentRadicalIds(subjects: readonly WkSubject[]): number[] {
+  const ids = new Set<number>()
+  for (const subject of subjects) {
+    if (subject.object === 'kanji') for (const id of subject.data.component_subject_ids) ids.add(id)
+  }
+  return [...ids]
+}
+
+/** Our records from one WaniKani snapshot, each list in curriculum order (level, lesson position). */
+export function mapWaniKaniData(snapshot: WaniKaniSnapshot): MappedCollection {
+  const maxLevel = maxLevelOf(snapshot.user)
+  const started = new Set(startedSubjectIds(snapshot.assignments))
+  const visible = (subject: WkSubject) =>
+    subject.data.level <= maxLevel && subject.data.hidden_at == null
+
+  const taken = snapshot.subjects.filter(
+    (subject) => subject.object !== 'radical' && started.has(subject.id) && visible(subject),
+  )
+  const neededRadicals = new Set(componentRadicalIds(taken))
+  const radicals = new Map<number, RadicalSubjectRecord>()
+  for (const subject of snapshot.subjects) {
+    if (subject.object !== 'radical' || !neededRadicals.has(subject.id)) continue
+    if (subject.data.level > maxLevel) continue
+    radicals.set(subject.id, mapRadical(subject))
+  }
+
+  const kanji = new Map<number, KanjiSubjectRecord>()
+  const vocabulary = new Map<number, VocabularySubjectRecord>()
+  for (const subject of taken) {
+    if (subject.object === 'kanji') kanji.set(subject.id, mapKanji(subject, radicals))
+    else if (subject.object === 'vocabulary')
+      vocabulary.set(subject.id, mapVocabulary(subject, false))
+    else if (subject.object === 'kana_vocabulary')
+      vocabulary.set(subject.id, mapVocabulary(subject, true))
+  }
+
+  return {
+    kanji: [...kanji.values()].sort(byCurriculumOrder),
+    vocabulary: [...vocabulary.values()].sort(byCurriculumOrder),
+    radicals: [...radicals.values()].sort((a, b) => a.level - b.level || a.subjectId - b.subjectId),
+  }
+}
