@@ -1,0 +1,337 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DrawingConstants, DrawingEngine, type DrawingEngineOptions } from './DrawingEngine.ts'
+import type { FetchFunction } from './kanjivg.ts'
+import type { Point } from './point.ts'
+import { resolveStrokeConfig } from './strictness.ts'
+import { FakeCanvas, ManualFrames } from './testing/fakeCanvas.ts'
+import { kanjivgDocument, kanjivgStrokes, traceStroke } from './testing/strokeFixtures.ts'
+
+const WATER = kanjivgStrokes('水')
+const FINAL = 'rgb(0, 206, 201)'
+
+function serve(body: string): FetchFunction {
+  return async () => ({ text: async () => body })
+}
+
+async function setup(
+  options: DrawingEngineOptions & { document?: string; autoHint?: boolean } = {},
+) {
+  const frames = new ManualFrames()
+  const log: string[] = []
+  const sounds = {
+    playStrokeError: () => log.push('sound:error'),
+    playDrawingComplete: () => log.push('sound:complete'),
+  }
+  const requested: string[] = []
+  const document = options.document ?? kanjivgDocument('水')
+  const engine = new DrawingEngine({
+    frames,
+    clock: frames.clock,
+    sounds,
+    fetch: async (url) => {
+      requested.push(url)
+      return serve(document)(url)
+    },
+    createPath2D: (d) => ({ d }) as unknown as Path2D,
+    onComplete: () => log.push('complete'),
+    onMistake: (hint) => log.push(`mistake:${hint}`),
+    ...options,
+  })
+  const canvases = { bg: new FakeCanvas(), hint: new FakeCanvas(), draw: new FakeCanvas() }
+  engine.mount(canvases)
+  await engine.loadChar('水', options.autoHint ?? false)
+  const draw = (points: Point[]) => {
+    engine.startStroke(points[0])
+    for (const p of points.slice(1)) engine.moveStroke(p)
+    engine.endStroke()
+  }
+  const drawStroke = (index: number) => draw(traceStroke(WATER[index], { scale: engine.scale }))
+  const drawWrong = () => draw(traceStroke(WATER[engine.currentStrokeIdx], { reversed: true }))
+  return { engine, frames, log, canvases, draw, drawStroke, drawWrong, requested }
+}
+
+/** Path data of the passed strokes visible on the drawing layer. */
+function visiblePassedStrokes(canvas: FakeCanvas): string[] {
+  return canvas.context
+    .visible()
+    .filter((c) => c.op === 'stroke' && c.args.length === 1 && c.style.strokeStyle === FINAL)
+    .map((c) => (c.args[0] as { d: string }).d)
+}
+
+function hintShown(canvas: FakeCanvas): boolean {
+  return canvas.context
+    .visible()
+    .some((c) => c.op === 'stroke' && c.style.strokeStyle === DrawingConstants.COLORS.HINT)
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('DrawingEngine loading and layers', () => {
+  it('loads the document, sizes three layers and draws a centred guide cross', async () => {
+    const { engine, requested, canvases } = await setup({ size: 200 })
+    expect(requested).toEqual(['/kanjivg/06c34.svg'])
+    expect(engine.paths).toEqual(WATER)
+    for (const canvas of Object.values(canvases)) {
+      expect([canvas.width, canvas.height]).toEqual([200, 200])
+      expect(canvas.context.style).toMatchObject({ lineCap: 'round', lineJoin: 'round' })
+    }
+    const grid = canvases.bg.context.visible()
+    expect(grid.filter((c) => c.op === 'moveTo' || c.op === 'lineTo').map((c) => c.args)).toEqual([
+      [100, 0],
+      [100, 200],
+      [0, 100],
+      [200, 100],
+    ])
+    expect(grid.at(-1)?.style).toMatchObject({
+      strokeStyle: 'rgba(255, 255, 255, 0.08)',
+      lineWidth: 1,
+      dash: [5, 5],
+    })
+  })
+
+  it.each([
+    ['a failed request', 'reject'],
+    ['an error page', '<html><body>Not Found</body></html>'],
+    ['a document without paths', '<svg xmlns="http://www.w3.org/2000/svg"></svg>'],
+  ])('after %s the area shows the guide only and takes no strokes', async (_name, body) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const fetch: FetchFunction =
+      body === 'reject' ? () => Promise.reject(new Error('offline')) : serve(body)
+    const { engine, log, canvases, draw } = await setup({ fetch })
+    expect(engine.paths).toEqual([])
+    draw(traceStroke(WATER[0]))
+    expect(engine.isDrawing).toBe(false)
+    expect(canvases.draw.context.strokes()).toEqual([])
+    expect(log).toEqual([])
+    if (body === 'reject')
+      expect(error).toHaveBeenCalledWith('Failed to load Kanji:', expect.any(Error))
+    else expect(error).not.toHaveBeenCalled()
+  })
+
+  it('keeps the answer of the latest load when answers arrive out of order', async () => {
+    const answers = new Map<string, (body: string) => void>()
+    const engine = new DrawingEngine({
+      fetch: (url) =>
+        new Promise((resolve) => answers.set(url, (body) => resolve({ text: async () => body }))),
+    })
+    const first = engine.loadChar('一')
+    const second = engine.loadChar('水')
+    answers.get('/kanjivg/06c34.svg')!(kanjivgDocument('水'))
+    await second
+    answers.get('/kanjivg/04e00.svg')!(kanjivgDocument('一'))
+    await first
+    expect(engine.paths).toEqual(WATER)
+  })
+})
+
+describe('DrawingEngine judging', () => {
+  it('morphs a passed stroke into the reference and keeps it in the success colour', async () => {
+    const { engine, frames, canvases, drawStroke, log } = await setup()
+    drawStroke(0)
+    expect(engine.lastEvaluation?.pass).toBe(true)
+    expect(engine.isAnimating).toBe(true)
+    frames.advance(150)
+    const mid = canvases.draw.context
+      .visible()
+      .filter((c) => c.op === 'stroke')
+      .at(-1)!
+    expect(mid.style.strokeStyle).not.toBe('rgb(255, 118, 117)')
+    expect(mid.style.strokeStyle).not.toBe(FINAL)
+    frames.advance(200)
+    expect(engine.isAnimating).toBe(false)
+    expect(engine.currentStrokeIdx).toBe(1)
+    expect(visiblePassedStrokes(canvases.draw)).toEqual([WATER[0]])
+    const passed = canvases.draw.context.visible().find((c) => c.op === 'stroke')!
+    expect(passed.style.lineWidth).toBeCloseTo(6 / engine.scale, 12)
+    expect(log).toEqual([])
+  })
+
+  it('ends the morph on the reference points in the success colour', async () => {
+    const { engine, frames, canvases, draw } = await setup()
+    // a sloppy but passing trace: the morph must still end exactly on the reference
+    draw(traceStroke(WATER[0], { scale: engine.scale, offset: { x: 2, y: 2 }, count: 15 }))
+    frames.advance(299)
+    canvases.draw.context.forget()
+    frames.advance(1)
+    const last = canvases.draw.context.calls
+    const line = last.filter((c) => c.op === 'moveTo' || c.op === 'lineTo').map((c) => c.args)
+    const target = engine.getSvgPoints(WATER[0], 60).map((p) => [p.x, p.y])
+    expect(line).toHaveLength(60)
+    line.forEach((p, k) => {
+      expect(p[0]).toBeCloseTo(target[k][0], 9)
+      expect(p[1]).toBeCloseTo(target[k][1], 9)
+    })
+    expect(last.filter((c) => c.op === 'stroke').at(-1)?.style.strokeStyle).toBe(FINAL)
+  })
+
+  it('fades a failed stroke, and the third failure in a row shows the hint', async () => {
+    const { engine, frames, canvases, drawWrong, drawStroke, log } = await setup()
+    for (let i = 0; i < 3; i++) {
+      drawWrong()
+      expect(log.at(-1)).toBe('sound:error')
+      frames.advance(320)
+    }
+    expect(log).toEqual([
+      'sound:error',
+      'mistake:false',
+      'sound:error',
+      'mistake:false',
+      'sound:error',
+      'mistake:true',
+    ])
+    expect(engine.hintAnimationFrame).not.toBeNull()
+    frames.advance(600)
+    expect(hintShown(canvases.hint)).toBe(true)
+    expect(canvases.hint.context.visible().at(-1)?.style.dash).toEqual([10, 15])
+    expect(canvases.draw.context.visible().filter((c) => c.op === 'stroke')).toEqual([])
+
+    // a pass starts the count afresh
+    drawStroke(0)
+    frames.advance(320)
+    expect(hintShown(canvases.hint)).toBe(false)
+    drawWrong()
+    frames.advance(320)
+    expect(log.at(-1)).toBe('mistake:false')
+  })
+
+  it('ignores a stroke started while an animation runs', async () => {
+    const { engine, frames, drawStroke, drawWrong } = await setup()
+    drawWrong()
+    frames.advance(100)
+    const during = engine.userPath
+    drawStroke(0)
+    expect(engine.userPath).toBe(during)
+    frames.advance(250)
+    expect(engine.mistakes).toBe(1)
+    expect(engine.currentStrokeIdx).toBe(0)
+  })
+
+  it('plays the completion sound before reporting completion, then takes no more input', async () => {
+    const { engine, frames, canvases, drawStroke, log } = await setup()
+    for (let i = 0; i < WATER.length; i++) {
+      drawStroke(i)
+      frames.advance(320)
+    }
+    expect(log).toEqual(['sound:complete', 'complete'])
+    expect(visiblePassedStrokes(canvases.draw)).toEqual(WATER)
+    drawStroke(0)
+    expect(engine.isDrawing).toBe(false)
+    expect(visiblePassedStrokes(canvases.draw)).toEqual(WATER)
+    expect(log).toHaveLength(2)
+  })
+
+  it('judges the next stroke under a new config', async () => {
+    const { engine, frames, draw } = await setup()
+    const sloppy = traceStroke(WATER[0], { scale: engine.scale, offset: { x: 10, y: 0 } })
+    engine.setConfig(resolveStrokeConfig('expert'))
+    draw(sloppy)
+    expect(engine.lastEvaluation?.pass).toBe(false)
+    frames.advance(320)
+    engine.setConfig(resolveStrokeConfig('easy'))
+    draw(sloppy)
+    expect(engine.getLastEvaluation()?.pass).toBe(true)
+  })
+
+  it('treats a tap as a failed stroke', async () => {
+    const { engine, frames, draw, log } = await setup()
+    draw([{ x: 150, y: 150 }])
+    expect(engine.lastEvaluation?.details.reason).toBe('too_few_points')
+    frames.advance(320)
+    expect(log).toEqual(['sound:error', 'mistake:false'])
+  })
+})
+
+describe('DrawingEngine hints, reset and resize', () => {
+  it('with auto-hint shows the first hint on load and each next one after a morph', async () => {
+    const { engine, frames, canvases, drawStroke } = await setup({ autoHint: true })
+    frames.advance(600)
+    expect(hintShown(canvases.hint)).toBe(true)
+    // the hint draws the reference from its start, scaled to the surface
+    const start = canvases.hint.context.visible().find((c) => c.op === 'moveTo')!.args
+    const ref = engine.getSvgPoints(WATER[0], 2)[0]
+    expect(start[0]).toBeCloseTo(ref.x, 6)
+    expect(start[1]).toBeCloseTo(ref.y, 6)
+    drawStroke(0)
+    frames.advance(320)
+    expect(engine.hintAnimationFrame).not.toBeNull()
+    frames.advance(600)
+    const second = canvases.hint.context.visible().find((c) => c.op === 'moveTo')!.args
+    const ref2 = engine.getSvgPoints(WATER[1], 2)[0]
+    expect(second[0]).toBeCloseTo(ref2.x, 6)
+  })
+
+  it('without auto-hint shows nothing until asked', async () => {
+    const { engine, frames, canvases, drawStroke } = await setup()
+    frames.advance(600)
+    drawStroke(0)
+    frames.advance(1000)
+    expect(hintShown(canvases.hint)).toBe(false)
+    engine.setAutoHint(true)
+    frames.advance(600)
+    expect(hintShown(canvases.hint)).toBe(false)
+    engine.showHint()
+    frames.advance(600)
+    expect(hintShown(canvases.hint)).toBe(true)
+    engine.setAutoHint(false)
+    expect(hintShown(canvases.hint)).toBe(false)
+  })
+
+  it('draws the hint in 5-unit steps up to the shown length over 600 ms', async () => {
+    const { engine, frames, canvases } = await setup()
+    engine.showHint()
+    frames.advance(300, 300)
+    const half = canvases.hint.context.visible().filter((c) => c.op === 'lineTo')
+    const total = DrawingEngine.createPathElement(WATER[0]).getTotalLength()
+    expect(half).toHaveLength(Math.floor(total / 2 / 5) + 1)
+    frames.advance(300, 300)
+    expect(engine.hintAnimationFrame).toBeNull()
+    const end = canvases.hint.context
+      .visible()
+      .filter((c) => c.op === 'lineTo')
+      .at(-1)!.args
+    const ref = engine.getSvgPoints(WATER[0], 2)[1]
+    expect(end[0]).toBeCloseTo(ref.x, 6)
+    expect(end[1]).toBeCloseTo(ref.y, 6)
+  })
+
+  it('reset starts over: no passed strokes, no hint, a running animation dropped', async () => {
+    const { engine, frames, canvases, drawStroke, log } = await setup()
+    drawStroke(0)
+    frames.advance(320)
+    drawStroke(1)
+    frames.advance(100)
+    engine.reset()
+    frames.advance(500)
+    expect(engine.currentStrokeIdx).toBe(0)
+    expect(engine.isAnimating).toBe(false)
+    expect(visiblePassedStrokes(canvases.draw)).toEqual([])
+    expect(canvases.draw.context.visible().filter((c) => c.op === 'stroke')).toEqual([])
+    expect(log).toEqual([])
+    drawStroke(0)
+    frames.advance(320)
+    expect(engine.currentStrokeIdx).toBe(1)
+  })
+
+  it('resize redraws passed strokes at the new scale and centres the guide again', async () => {
+    const { engine, frames, canvases, drawStroke } = await setup()
+    drawStroke(0)
+    frames.advance(320)
+    drawStroke(1)
+    frames.advance(320)
+    engine.resize(218)
+    expect(engine.scale).toBe(2)
+    expect(canvases.draw.width).toBe(218)
+    const passed = canvases.draw.context.visible().filter((c) => c.op === 'stroke')
+    expect(passed.map((c) => c.style.scale)).toEqual([2, 2])
+    expect(passed.map((c) => c.style.lineWidth)).toEqual([3, 3])
+    expect(visiblePassedStrokes(canvases.draw)).toEqual(WATER.slice(0, 2))
+    const cross = canvases.bg.context.visible().filter((c) => c.op === 'moveTo')
+    expect(cross.map((c) => c.args)).toEqual([
+      [109, 0],
+      [0, 109],
+    ])
+    // strokes are judged at the new scale
+    drawStroke(2)
+    expect(engine.lastEvaluation?.pass).toBe(true)
+  })
+})
