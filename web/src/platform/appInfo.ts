@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native.ts'
 
 /** Phone-side facts about the installed app; on the web only the foreground events exist. */
 export interface AppInfoService {
@@ -12,7 +12,7 @@ export interface AppInfoService {
 }
 
 export const appInfo: AppInfoService = {
-  isNativePlatform: () => Capacitor.isNativePlatform(),
+  isNativePlatform,
   async getVersion() {
     return (await App.getInfo()).version
   },

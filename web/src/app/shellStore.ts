@@ -1,0 +1,19 @@
+import type { LoginResponse, SettingsRequest, SyncResponse } from '@tavik/protocol'
+import type { StrokeStrictness } from '../stroke/strictness.ts'
+
+/** The part of the app store the shell uses; the Pinia store satisfies it, tests pass a fake. */
+export interface ShellStore {
+  readonly token: string
+  readonly batchSize: number
+  readonly strokeStrictness: StrokeStrictness
+  login(apiKey: string): Promise<LoginResponse>
+  logout(): Promise<void>
+  sync(): Promise<SyncResponse>
+  fetchStats(): Promise<unknown>
+  fetchQueue(sort?: 'shuffled' | 'priority'): Promise<unknown>
+  fetchCollection(): Promise<unknown>
+  saveSettings(settings: SettingsRequest): Promise<unknown>
+}
+
+/** Where the shell writes failures the learner need not see. */
+export type DiagnosticLog = Pick<Console, 'log' | 'error'>
