@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { keyValue } from '../platform/keyValue.ts'
+import {
+  flushKeyValue,
+  loadKeyValue,
+  memoryKeyValueBackend,
+  setKeyValueBackend,
+} from '../platform/keyValue.ts'
 import { SoundEffects } from './SoundEffects.ts'
 import type { AudioOutput } from './SoundEffects.ts'
 
@@ -263,16 +268,26 @@ describe('SoundEffects', () => {
     expect(sounds.isMuted).toBe(muted)
   })
 
-  it('keeps the mute flag across a restart in the app key-value store', () => {
-    const before = new SoundEffects({ createOutput: () => null })
-    before.setMuted(true)
-    expect(keyValue.get('tavik_sound_muted')).toBe('1')
-    const after = new SoundEffects({ createOutput: () => null })
-    expect(after.isMuted).toBe(false)
-    after.init()
-    expect(after.isMuted).toBe(true)
+  it('keeps the mute flag across a restart in the app key-value store', async () => {
+    const backend = memoryKeyValueBackend()
+    setKeyValueBackend(backend)
+    const restart = async () => {
+      await flushKeyValue()
+      setKeyValueBackend(backend)
+      await loadKeyValue()
+      const sounds = new SoundEffects({ createOutput: () => null })
+      sounds.init()
+      return sounds
+    }
 
-    after.setMuted(false)
-    expect(keyValue.get('tavik_sound_muted')).toBe('0')
+    new SoundEffects({ createOutput: () => null }).setMuted(true)
+    const afterMuting = await restart()
+    expect(backend.data.get('tavik_sound_muted')).toBe('1')
+    expect(afterMuting.isMuted).toBe(true)
+
+    afterMuting.setMuted(false)
+    expect((await restart()).isMuted).toBe(false)
+    expect(backend.data.get('tavik_sound_muted')).toBe('0')
+    setKeyValueBackend(null)
   })
 })

@@ -1,9 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { keyValue } from '../platform/keyValue.ts'
+import {
+  flushKeyValue,
+  keyValue,
+  loadKeyValue,
+  memoryKeyValueBackend,
+  setKeyValueBackend,
+} from '../platform/keyValue.ts'
 import {
   Locales,
   MessageCatalog,
   activeLocale,
+  i18n,
   initialLocale,
   setActiveLocale,
   setupCatalog,
@@ -135,9 +142,17 @@ describe('active locale', () => {
     expect(initialLocale()).toBe(expected)
   })
 
-  it('applies the stored choice at start without rewriting it', () => {
-    keyValue.set('tavik_locale', 'de')
+  it('applies the choice stored before a restart', async () => {
+    const backend = memoryKeyValueBackend()
+    setKeyValueBackend(backend)
+    setActiveLocale('de')
+    await flushKeyValue()
+    i18n.global.locale.value = 'en'
+    setKeyValueBackend(backend)
+    await loadKeyValue()
+
     setupCatalog()
+    setKeyValueBackend(null)
     expect(activeLocale.value).toBe('de')
     expect(translate('nav.sync')).toBe('Sync')
     expect(translate('nav.menu')).toBe('Menü')
