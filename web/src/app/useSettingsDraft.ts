@@ -83,7 +83,7 @@ export function useSettingsDraft({
     (isOpen) => {
       if (isOpen) load()
     },
-    { immediate: true },
+    { immediate: true, flush: 'sync' },
   )
 
   function selectPreset(name: string): void {

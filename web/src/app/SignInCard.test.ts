@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import ScrambleText from '../components/ScrambleText.vue'
+import { i18n } from '../locales/index.ts'
+import SignInCard from './SignInCard.vue'
+import type { ViewState } from './useSignIn.ts'
+import { createAppVuetify } from './vuetify.ts'
+
+function mountCard(viewState: ViewState, error = '') {
+  return mount(SignInCard, {
+    props: { viewState, error, apiKey: 'k' },
+    global: {
+      plugins: [createAppVuetify(), i18n],
+      components: { ScrambleText },
+    },
+  })
+}
+
+describe('SignInCard', () => {
+  it.each<[ViewState, boolean, boolean]>([
+    ['login', false, false],
+    ['authenticating', true, true],
+    ['zooming', true, false],
+    ['app', false, false],
+  ])('in %s: field disabled %s, button busy %s', (state, disabled, busy) => {
+    const card = mountCard(state)
+    expect(card.find('input').attributes('disabled') !== undefined).toBe(disabled)
+    expect(card.find('[data-test=login-button]').classes('v-btn--loading')).toBe(busy)
+  })
+
+  it('shows the error box only while there is an error text', () => {
+    expect(mountCard('login').find('[data-test=login-error]').exists()).toBe(false)
+    const card = mountCard('login', 'Invalid API key')
+    expect(card.find('[data-test=login-error]').text()).toBe('Invalid API key')
+  })
+
+  it('masks the key and asks to log in on Enter and on the button', async () => {
+    const card = mountCard('login')
+    const input = card.find('input')
+    expect(input.attributes('type')).toBe('password')
+    expect(card.text()).toContain('Welcome Back')
+    await input.trigger('keydown', { key: 'Enter' })
+    await card.find('[data-test=login-button]').trigger('click')
+    expect(card.emitted('login')).toHaveLength(2)
+  })
+})

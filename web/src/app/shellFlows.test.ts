@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, reactive, ref } from 'vue'
+import type { LoginResponse } from '@tavik/protocol'
+import type { ShellStore } from './shellStore.ts'
+import { useLogout } from './useLogout.ts'
+import { ENTRY_SETTLE_MS, ENTRY_ZOOM_MS, useSignIn } from './useSignIn.ts'
+import { useSync } from './useSync.ts'
+
+const quietLog = { log: vi.fn(), error: vi.fn() }
+
+/** A store double that records calls; `token` follows login and logout like the real one. */
+function fakeStore(overrides: Partial<ShellStore> = {}) {
+  const calls: string[] = []
+  const store = reactive({
+    token: '',
+    batchSize: 20,
+    strokeStrictness: { preset: 'medium', overrides: {} },
+    login: vi.fn(async (apiKey: string): Promise<LoginResponse> => {
+      calls.push(`login:${apiKey}`)
+      store.token = 'tok'
+      return { token: 'tok', user: { lastSync: null } }
+    }),
+    logout: vi.fn(async () => {
+      calls.push('logout')
+      store.token = ''
+    }),
+    sync: vi.fn(async () => (calls.push('sync'), { count: 42 })),
+    fetchStats: vi.fn(async () => void calls.push('fetchStats')),
+    fetchQueue: vi.fn(async (sort?: string) => void calls.push(`fetchQueue:${sort ?? ''}`)),
+    fetchCollection: vi.fn(async () => void calls.push('fetchCollection')),
+    saveSettings: vi.fn(async () => {}),
+    ...overrides,
+  })
+  return { store: store as ShellStore & typeof store, calls }
+}
+
+function inScope<T>(setup: () => T): T {
+  return effectScope().run(setup)!
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('sign-in', () => {
+  it('signs in with the trimmed key, then plays the entry animation before completing', async () => {
+    const { store } = fakeStore()
+    const onSignedIn = vi.fn()
+    const s = inScope(() => useSignIn({ store, onSignedIn, log: quietLog }))
+    s.apiKeyInput.value = '  key-1  '
+    const pending = s.handleLogin()
+    expect(s.viewState.value).toBe('authenticating')
+    await pending
+    expect(store.login).toHaveBeenCalledWith('key-1')
+    expect(s.viewState.value).toBe('authenticating')
+    vi.advanceTimersByTime(ENTRY_SETTLE_MS - 1)
+    expect(s.viewState.value).toBe('authenticating')
+    vi.advanceTimersByTime(1)
+    expect(s.viewState.value).toBe('zooming')
+    vi.advanceTimersByTime(ENTRY_ZOOM_MS - 1)
+    expect(onSignedIn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(s.viewState.value).toBe('app')
+    expect(onSignedIn).toHaveBeenCalledWith({ token: 'tok', user: { lastSync: null } })
+  })
+
+  it('does nothing with an empty field, but sends a key of spaces as an empty key', async () => {
+    const { store } = fakeStore()
+    const s = inScope(() => useSignIn({ store, log: quietLog }))
+    await s.handleLogin()
+    expect(store.login).not.toHaveBeenCalled()
+    s.apiKeyInput.value = '   '
+    await s.handleLogin()
+    expect(store.login).toHaveBeenCalledWith('')
+  })
+
+  it.each([
+    ['the server text', new Error('Invalid WaniKani API key'), 'Invalid WaniKani API key'],
+    [
+      'the catalog text for a failure without text',
+      new Error(''),
+      'Login failed. Is server running?',
+    ],
+    ['a thrown string', 'offline', 'offline'],
+  ])('shows %s on failure and returns to the card', async (_case, failure, shown) => {
+    const { store } = fakeStore({ login: vi.fn(async () => Promise.reject(failure)) })
+    const s = inScope(() => useSignIn({ store, log: quietLog }))
+    s.apiKeyInput.value = 'bad'
+    await s.handleLogin()
+    expect(s.loginError.value).toBe(shown)
+    expect(s.viewState.value).toBe('login')
+    expect(quietLog.error).toHaveBeenCalled()
+  })
+
+  it('clears the error at the first change of the key', async () => {
+    const { store } = fakeStore({ login: vi.fn(async () => Promise.reject(new Error('nope'))) })
+    const s = inScope(() => useSignIn({ store, log: quietLog }))
+    s.apiKeyInput.value = 'bad'
+    await s.handleLogin()
+    await nextTick()
+    expect(s.loginError.value).toBe('nope')
+    s.apiKeyInput.value = 'bad2'
+    await nextTick()
+    expect(s.loginError.value).toBe('')
+  })
+
+  it('opens straight into the main view with a stored token and fetches the stats once', () => {
+    const { store, calls } = fakeStore()
+    store.token = 'stored'
+    const s = inScope(() => useSignIn({ store, log: quietLog }))
+    s.start()
+    expect(s.viewState.value).toBe('app')
+    expect(calls).toEqual(['fetchStats'])
+  })
+})
+
+describe('sync', () => {
+  it('reports the collection count, then refetches queue, stats and collection in order', async () => {
+    const { store, calls } = fakeStore()
+    const s = inScope(() => useSync(store, quietLog))
+    const pending = s.handleSync()
+    expect(s.syncing.value).toBe(true)
+    await pending
+    expect(calls).toEqual(['sync', 'fetchQueue:', 'fetchStats', 'fetchCollection'])
+    expect(s.snackbar).toEqual({
+      show: true,
+      text: 'Sync complete! Collection: 42',
+      color: 'success',
+    })
+    expect(s.syncing.value).toBe(false)
+  })
+
+  it.each([
+    ['the sync is refused', { sync: vi.fn(async () => Promise.reject(new Error('refused'))) }],
+    ['the queue refetch fails', { fetchQueue: vi.fn(async () => Promise.reject(new Error('x'))) }],
+  ])('shows "Sync failed." when %s', async (_case, overrides) => {
+    const { store } = fakeStore(overrides)
+    const s = inScope(() => useSync(store, quietLog))
+    await s.handleSync()
+    expect(s.snackbar).toEqual({ show: true, text: 'Sync failed.', color: 'error' })
+    expect(s.syncing.value).toBe(false)
+  })
+
+  it('shows a count of 0 as 0', async () => {
+    const { store } = fakeStore({ sync: vi.fn(async () => ({ count: 0 })) })
+    const s = inScope(() => useSync(store, quietLog))
+    await s.handleSync()
+    expect(s.snackbar.text).toBe('Sync complete! Collection: 0')
+  })
+})
+
+describe('logout', () => {
+  it('closes the drawer on request; cancelling leaves everything as it was', () => {
+    const { store } = fakeStore()
+    const drawerOpen = ref(true)
+    const resetSignIn = vi.fn()
+    const l = inScope(() => useLogout({ store, drawerOpen, resetSignIn }))
+    l.requestLogout()
+    expect(l.logoutConfirmOpen.value).toBe(true)
+    expect(drawerOpen.value).toBe(false)
+    l.logoutConfirmOpen.value = false
+    expect(store.logout).not.toHaveBeenCalled()
+    expect(resetSignIn).not.toHaveBeenCalled()
+  })
+
+  it('on confirm signs out, empties the key field and returns to the sign-in state', async () => {
+    const { store } = fakeStore()
+    store.token = 'tok'
+    const signIn = inScope(() => useSignIn({ store, log: quietLog }))
+    signIn.apiKeyInput.value = 'typed'
+    signIn.viewState.value = 'app'
+    const l = inScope(() => useLogout({ store, drawerOpen: ref(false), resetSignIn: signIn.reset }))
+    l.requestLogout()
+    l.confirmLogout()
+    expect(store.logout).toHaveBeenCalledOnce()
+    expect(signIn.apiKeyInput.value).toBe('')
+    expect(signIn.viewState.value).toBe('login')
+    expect(l.logoutConfirmOpen.value).toBe(false)
+  })
+})
