@@ -227,12 +227,15 @@ const AUDIO_TYPES = [
 ] as const
 const audioJobs: { file: string; text: string; voice: string; pitch: number }[] = []
 
+/** Audio files are named after the word's code points, so they survive renumbering. */
+const audioName = (text: string) => [...text].map((c) => c.codePointAt(0)!.toString(16)).join('-')
+
 function pronunciations(id: number, text: string, reading: string) {
   const out: Json[] = []
   for (const v of VOICES) {
     for (const t of AUDIO_TYPES) {
-      const file = `audio/${id}-${v.gender}.${t.ext}`
-      audioJobs.push({ file, text, voice: v.voice, pitch: v.pitch })
+      const file = `audio/${audioName(text)}-${v.gender}.${t.ext}`
+      audioJobs.push({ file, text: reading, voice: v.voice, pitch: v.pitch })
       out.push({
         url: file,
         content_type: t.contentType,

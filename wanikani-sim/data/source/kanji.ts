@@ -602,7 +602,7 @@ const level3: KanjiSource[] = [
   {
     char: '話',
     meanings: ['Talk'],
-    readings: 'o:わ k:*はな',
+    readings: 'o:わ k:*はな,はなし',
     parts: ['say', 'tongue'],
     mm: 'You <radical>say</radical> things with your <radical>tongue</radical> all day long. You love to <kanji>talk</kanji>.',
     rm: 'All that talk comes from <reading>Hana</reading>, who never stops. <reading>はな</reading>.',

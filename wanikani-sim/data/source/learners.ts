@@ -1,0 +1,210 @@
+/**
+ * Writes users.json and assignments.<learner>.json from subjects.json.
+ * Run from the repository root after build.ts: `npx tsx wanikani-sim/data/source/learners.ts`.
+ * Progress is drawn from a seeded generator, so the output is the same on every run.
+ */
+import { readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const dataDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+const API = 'https://api.wanikani.com/v2'
+
+interface Subject {
+  id: number
+  object: string
+  data: { level: number; hidden_at: string | null; characters: string | null }
+}
+
+const subjects: Subject[] = JSON.parse(readFileSync(join(dataDir, 'subjects.json'), 'utf8'))
+
+/** Small deterministic generator (mulberry32). */
+function random(seed: number) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
+function iso(ms: number, rand: () => number): string {
+  const micros = String(Math.floor(rand() * 1_000_000)).padStart(6, '0')
+  return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace(/\.\d{3}Z$/, `.${micros}Z`)
+}
+
+interface Plan {
+  /** null: no assignment (still locked). */
+  stage: number | null
+  /** Days after the learner's start at which the subject was unlocked. */
+  unlockDay: number
+}
+
+interface Learner {
+  name: 'fresh' | 'seasoned'
+  key: string
+  userId: string
+  username: string
+  level: number
+  startedAt: string
+  subscription: {
+    active: boolean
+    type: string
+    max_level_granted: number
+    period_ends_at: string | null
+  }
+  idBase: number
+  seed: number
+  /** The moment the data set describes; review times are spread around it. */
+  asOf: string
+  plan: (s: Subject, rand: () => number) => Plan
+}
+
+const pick = (rand: () => number, from: number, to: number) =>
+  from + Math.floor(rand() * (to - from + 1))
+
+const learners: Learner[] = [
+  {
+    name: 'fresh',
+    key: '6f1d2c9a-4b3e-4a7f-9d21-8c5e0b7a3f14',
+    userId: 'b3a1f0e2-9c4d-4e8b-a6f7-1d2c3b4a5e60',
+    username: 'fresh_learner',
+    level: 3,
+    startedAt: '2026-10-05T08:12:44.318902Z',
+    subscription: { active: false, type: 'free', max_level_granted: 3, period_ends_at: null },
+    idBase: 100_001,
+    seed: 3,
+    asOf: '2026-12-20T12:00:00Z',
+    plan: (s, rand) => {
+      const level = s.data.level
+      const unlockDay = (level - 1) * 21 + (s.object === 'vocabulary' ? 8 : 0)
+      if (s.object === 'radical' || s.object === 'kanji') {
+        // Every kanji of levels 1–3 has been started on WaniKani.
+        if (level === 1) return { stage: pick(rand, 5, 6), unlockDay }
+        if (level === 2) return { stage: pick(rand, 4, 5), unlockDay }
+        return { stage: pick(rand, 1, 4), unlockDay }
+      }
+      if (level === 1) return { stage: pick(rand, 2, 5), unlockDay }
+      if (level === 2) return { stage: rand() < 0.85 ? pick(rand, 1, 4) : 0, unlockDay }
+      const r = rand()
+      if (r < 0.6) return { stage: pick(rand, 1, 3), unlockDay }
+      if (r < 0.85) return { stage: 0, unlockDay }
+      return { stage: null, unlockDay }
+    },
+  },
+  {
+    name: 'seasoned',
+    key: 'c8e4b7d1-2f6a-4c93-b5e0-7a1d9f3c2b85',
+    userId: '4e7d9a2c-1b8f-4c6e-9a3d-5f0b2e8c7a11',
+    username: 'seasoned_learner',
+    level: 3,
+    startedAt: '2025-09-14T19:40:02.551204Z',
+    subscription: {
+      active: true,
+      type: 'recurring',
+      max_level_granted: 60,
+      period_ends_at: '2027-09-14T19:40:02.000000Z',
+    },
+    idBase: 200_001,
+    seed: 7,
+    asOf: '2026-12-20T12:00:00Z',
+    plan: (s, rand) => {
+      const level = s.data.level
+      const unlockDay = (level - 1) * 60 + (s.object === 'vocabulary' ? 10 : 0)
+      const r = rand()
+      if (level === 1) return { stage: r < 0.7 ? 9 : pick(rand, 7, 8), unlockDay }
+      if (level === 2) return { stage: r < 0.3 ? 9 : pick(rand, 5, 8), unlockDay }
+      return { stage: r < 0.15 ? pick(rand, 1, 4) : pick(rand, 5, 8), unlockDay }
+    },
+  },
+]
+
+/** Hours until the next review, by SRS stage (WaniKani's own intervals). */
+const INTERVAL_HOURS = [0, 4, 8, 23, 47, 167, 335, 719, 2879]
+
+function assignments(l: Learner) {
+  const rand = random(l.seed)
+  const start = Date.parse(l.startedAt)
+  const asOf = Date.parse(l.asOf)
+  const out: unknown[] = []
+  let id = l.idBase
+  for (const s of subjects) {
+    const { stage, unlockDay } = l.plan(s, rand)
+    if (stage === null) continue
+    const unlocked = start + unlockDay * DAY + pick(rand, 0, 20) * HOUR
+    const started = stage > 0 ? unlocked + pick(rand, 1, 72) * HOUR : null
+    const passed = stage >= 5 && started !== null ? started + pick(rand, 4, 10) * DAY : null
+    const burned = stage === 9 && passed !== null ? passed + pick(rand, 120, 160) * DAY : null
+    let available: number | null = null
+    if (stage > 0 && stage < 9) {
+      // Some reviews are due, the rest fall due over the next days or weeks.
+      const due = rand() < 0.25 ? -pick(rand, 1, 30) : pick(rand, 1, INTERVAL_HOURS[stage])
+      available = asOf + due * HOUR
+    }
+    const times = [unlocked, started, passed, burned].filter((t): t is number => t !== null)
+    const updated = Math.min(Math.max(...times, available !== null ? available - 4 * HOUR : 0), asOf)
+    const at = (t: number | null) => (t === null ? null : iso(t, rand))
+    const unlockedAt = at(unlocked)
+    out.push({
+      id,
+      object: 'assignment',
+      url: `${API}/assignments/${id}`,
+      data_updated_at: iso(updated, rand),
+      data: {
+        created_at: unlockedAt,
+        subject_id: s.id,
+        subject_type: s.object,
+        srs_stage: stage,
+        unlocked_at: unlockedAt,
+        started_at: at(started),
+        passed_at: at(passed),
+        burned_at: at(burned),
+        available_at: stage === 0 ? null : at(available),
+        resurrected_at: null,
+        hidden: s.data.hidden_at !== null,
+      },
+    })
+    id++
+  }
+  return out
+}
+
+const users = learners.map((l) => ({
+  key: l.key,
+  user: {
+    object: 'user',
+    url: `${API}/user`,
+    data_updated_at: '2026-12-20T07:00:00.000000Z',
+    data: {
+      id: l.userId,
+      username: l.username,
+      level: l.level,
+      profile_url: `https://www.wanikani.com/users/${l.username}`,
+      started_at: l.startedAt,
+      current_vacation_started_at: null,
+      subscription: l.subscription,
+      preferences: {
+        default_voice_actor_id: 1,
+        extra_study_autoplay_audio: false,
+        lessons_autoplay_audio: false,
+        lessons_batch_size: 5,
+        lessons_presentation_order: 'ascending_level_then_subject',
+        reviews_autoplay_audio: false,
+        reviews_display_srs_indicator: true,
+        reviews_presentation_order: 'shuffled',
+      },
+    },
+  },
+}))
+
+writeFileSync(join(dataDir, 'users.json'), JSON.stringify(users, null, 2) + '\n')
+for (const l of learners) {
+  const list = assignments(l)
+  writeFileSync(join(dataDir, `assignments.${l.name}.json`), JSON.stringify(list, null, 2) + '\n')
+  console.log(`${l.name}: ${list.length} assignments, key ${l.key}`)
+}
