@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive, ref } from 'vue'
 import type { LoginResponse } from '@tavik/protocol'
-import type { ShellStore } from './shellStore.ts'
+import type { ShellStore, WritableShellStore } from './shellStore.ts'
 import { useLogout } from './useLogout.ts'
 import { ENTRY_SETTLE_MS, ENTRY_ZOOM_MS, useSignIn } from './useSignIn.ts'
 import { useSync } from './useSync.ts'
@@ -31,7 +31,7 @@ function fakeStore(overrides: Partial<ShellStore> = {}) {
     saveSettings: vi.fn(async () => {}),
     ...overrides,
   })
-  return { store: store as ShellStore & typeof store, calls }
+  return { store: store as WritableShellStore & typeof store, calls }
 }
 
 function inScope<T>(setup: () => T): T {

@@ -17,3 +17,6 @@ export interface ShellStore {
 
 /** Where the shell writes failures the learner need not see. */
 export type DiagnosticLog = Pick<Console, 'log' | 'error'>
+
+/** A store double's type: the same members, all writable. */
+export type WritableShellStore = { -readonly [K in keyof ShellStore]: ShellStore[K] }

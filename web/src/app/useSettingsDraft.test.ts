@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive, ref } from 'vue'
 import type { SettingsRequest } from '@tavik/protocol'
 import type { Locale } from '../locales/index.ts'
-import type { ShellStore } from './shellStore.ts'
+import type { ShellStore, WritableShellStore } from './shellStore.ts'
 import { SETTINGS_SAVE_DELAY_MS, useSettingsDraft } from './useSettingsDraft.ts'
 
 function setUp(strictness: ShellStore['strokeStrictness'] = { preset: 'medium', overrides: {} }) {
@@ -21,7 +21,7 @@ function setUp(strictness: ShellStore['strokeStrictness'] = { preset: 'medium', 
     fetchQueue: vi.fn(async (sort?: string) => {
       order.push(`queue:${store.batchSize}:${sort ?? ''}`)
     }),
-  }) as unknown as ShellStore & { saveSettings: ReturnType<typeof vi.fn> }
+  }) as unknown as WritableShellStore & { saveSettings: ReturnType<typeof vi.fn> }
   const sound = { isMuted: false, setMuted: vi.fn((flag: boolean) => (sound.isMuted = flag)) }
   let active: Locale = 'en'
   const locale = { get: () => active, set: vi.fn((code: Locale) => (active = code)) }
