@@ -3,7 +3,7 @@ import { DrawingConstants, DrawingEngine, type DrawingEngineOptions } from './Dr
 import type { FetchFunction } from './kanjivg.ts'
 import type { Point } from './point.ts'
 import { resolveStrokeConfig } from './strictness.ts'
-import { FakeCanvas, ManualFrames } from './testing/fakeCanvas.ts'
+import { FakeCanvas, manualFrames } from './testing/fakeCanvas.ts'
 import { kanjivgDocument, kanjivgStrokes, traceStroke } from './testing/strokeFixtures.ts'
 
 const WATER = kanjivgStrokes('水')
@@ -16,7 +16,7 @@ function serve(body: string): FetchFunction {
 async function setup(
   options: DrawingEngineOptions & { document?: string; autoHint?: boolean } = {},
 ) {
-  const frames = new ManualFrames()
+  const frames = manualFrames()
   const log: string[] = []
   const sounds = {
     playStrokeError: () => log.push('sound:error'),

@@ -1,4 +1,5 @@
 import { soundEffects } from '../audio/SoundEffects.ts'
+import { defaultClock, defaultFrames, type Clock, type FrameScheduler } from '../platform/frames.ts'
 import { loadStrokePaths, StrokeDataBaseUrl, type FetchFunction } from './kanjivg.ts'
 import { evaluateStroke, type StrokeEvaluation } from './matcher.ts'
 import { createPathElement, type PathGeometry } from './pathGeometry.ts'
@@ -65,15 +66,6 @@ export interface DrawingSurfaces<T> {
   draw: T
 }
 
-export interface FrameScheduler {
-  requestFrame(callback: () => void): number
-  cancelFrame(id: number): void
-}
-
-export interface Clock {
-  now(): number
-}
-
 export interface DrawingSounds {
   playStrokeError(): void
   playDrawingComplete(): void
@@ -99,12 +91,6 @@ export interface DrawingEngineOptions {
   /** Default: `StrokeDataBaseUrl`. */
   strokeDataBaseUrl?: string
 }
-
-const defaultFrames: FrameScheduler = {
-  requestFrame: (callback) => requestAnimationFrame(() => callback()),
-  cancelFrame: (id) => cancelAnimationFrame(id),
-}
-const defaultClock: Clock = { now: () => performance.now() }
 
 function rgb({ r, g, b }: Rgb, alpha?: number): string {
   return alpha === undefined ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${alpha})`

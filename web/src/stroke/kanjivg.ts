@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 /** Folder that serves the KanjiVG documents; VITE_STROKE_DATA_BASE_URL at build time. */
 export const StrokeDataBaseUrl: string =
   (import.meta.env?.VITE_STROKE_DATA_BASE_URL as string | undefined) || '/kanjivg/'

@@ -1,4 +1,5 @@
-import type { DrawingContext, DrawingSurface, FrameScheduler } from '../DrawingEngine.ts'
+import { createManualClock, createManualFrames } from '../../platform/frames.ts'
+import type { DrawingContext, DrawingSurface } from '../DrawingEngine.ts'
 
 /** One recorded call on a fake 2-D context, with the style in force at that moment. */
 export interface RecordedCall {
@@ -128,36 +129,13 @@ export class FakeCanvas implements DrawingSurface {
   }
 }
 
-/** Frames that run only when the test says so, on a clock the test moves. */
-export class ManualFrames implements FrameScheduler {
-  time = 1000
-  private nextId = 1
-  private pending = new Map<number, () => void>()
-
-  readonly clock = { now: () => this.time }
-
-  requestFrame(callback: () => void): number {
-    const id = this.nextId++
-    this.pending.set(id, callback)
-    return id
-  }
-
-  cancelFrame(id: number): void {
-    this.pending.delete(id)
-  }
-
-  get pendingCount(): number {
-    return this.pending.size
-  }
-
-  /** Runs frames every `step` ms until `ms` have passed (or nothing is pending). */
-  advance(ms: number, step = 16): void {
-    const end = this.time + ms
-    while (this.time < end) {
-      this.time = Math.min(end, this.time + step)
-      const due = [...this.pending.values()]
-      this.pending.clear()
-      for (const callback of due) callback()
-    }
-  }
+/** Manual frames with a helper that steps them for a stretch of time. */
+export function manualFrames(start = 1000) {
+  const frames = createManualFrames(createManualClock(start))
+  return Object.assign(frames, {
+    /** Runs frames every `step` ms until `ms` have passed. */
+    advance(ms: number, step = 16) {
+      for (let left = ms; left > 0; left -= step) frames.step(Math.min(step, left))
+    },
+  })
 }

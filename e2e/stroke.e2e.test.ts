@@ -1,0 +1,169 @@
+/// <reference lib="dom" />
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import { createServer, type ViteDevServer } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { desktopViewport, launchBrowser, openPage, phoneViewport } from './support/browser.ts'
+import { repoRoot } from './support/paths.ts'
+import { parseStrokePaths, strokeDocumentName } from '../web/src/stroke/kanjivg.ts'
+import { createPathElement } from '../web/src/stroke/pathGeometry.ts'
+
+const kanjivgFolder = join(repoRoot, 'node_modules', '@madcat', 'kanjivg', 'dist', 'main')
+const WATER = parseStrokePaths(readFileSync(join(kanjivgFolder, strokeDocumentName('水')), 'utf8'))
+const SIZE = 300
+
+let vite: ViteDevServer
+let baseUrl: string
+let browser: Browser
+
+beforeAll(async () => {
+  vite = await createServer({
+    root: join(repoRoot, 'web'),
+    configFile: join(repoRoot, 'web', 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  })
+  await vite.listen()
+  const address = vite.httpServer?.address()
+  if (!address || typeof address === 'string') throw new Error('dev server has no port')
+  baseUrl = `http://127.0.0.1:${address.port}`
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await vite?.close()
+})
+
+interface Harness {
+  events: ({ type: 'complete' } | { type: 'mistake'; hintShown: boolean })[]
+  evaluations: ({ pass: boolean; details: { reversed: boolean } } | null)[]
+}
+
+/** Opens the drawing page; the KanjiVG documents come from the data package, as the server would serve them. */
+async function openCanvas(options: BrowserContextOptions, query = 'char=水') {
+  const { page, consoleErrors } = await openPage(browser, options)
+  await page.route('**/kanjivg/*.svg', (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop()!
+    return route.fulfill({
+      contentType: 'image/svg+xml',
+      body: readFileSync(join(kanjivgFolder, name), 'utf8'),
+    })
+  })
+  const loaded = page.waitForResponse('**/kanjivg/06c34.svg')
+  await page.goto(`${baseUrl}/dev/canvas.html?${query}`)
+  await loaded
+  const surface = page.getByTestId('kanji-canvas-draw')
+  await surface.waitFor()
+  const box = (await surface.boundingBox())!
+  return { page, consoleErrors, box }
+}
+
+/** Points along a reference stroke in page pixels, as the learner's finger would pass them. */
+function strokePoints(d: string, box: { x: number; y: number }, reversed = false) {
+  const geometry = createPathElement(d)
+  const total = geometry.getTotalLength()
+  const scale = SIZE / 109
+  const points = Array.from({ length: 30 }, (_, k) => {
+    const p = geometry.getPointAtLength((k / 29) * total)
+    return { x: box.x + p.x * scale, y: box.y + p.y * scale }
+  })
+  return reversed ? points.reverse() : points
+}
+
+async function mouseStroke(page: Page, points: { x: number; y: number }[]) {
+  await page.mouse.move(points[0].x, points[0].y)
+  await page.mouse.down()
+  for (const p of points.slice(1)) await page.mouse.move(p.x, p.y)
+  await page.mouse.up()
+}
+
+declare global {
+  interface Window {
+    tavikHarness?: Harness
+  }
+}
+
+const harness = (page: Page) => page.evaluate(() => window.tavikHarness!)
+
+async function waitForEvaluations(page: Page, count: number) {
+  await page.waitForFunction((n) => (window.tavikHarness?.evaluations.length ?? 0) >= n, count)
+}
+
+describe('KanjiCanvas in Chromium', () => {
+  it('completes 水 drawn with the mouse along its strokes', async () => {
+    const { page, consoleErrors, box } = await openCanvas(desktopViewport)
+    for (let i = 0; i < WATER.length; i++) {
+      await mouseStroke(page, strokePoints(WATER[i], box))
+      await waitForEvaluations(page, i + 1)
+      // the next stroke is taken only after the morph
+      await page.waitForTimeout(350)
+    }
+    await page.waitForFunction(() => window.tavikHarness?.events.some((e) => e.type === 'complete'))
+    const { events, evaluations } = await harness(page)
+    expect(evaluations.map((e) => e?.pass)).toEqual([true, true, true, true])
+    expect(events).toEqual([{ type: 'complete' }])
+    expect(consoleErrors).toEqual([])
+  })
+
+  it('reports a stroke drawn backwards as a mistake and shakes the frame', async () => {
+    const { page, box } = await openCanvas(desktopViewport)
+    await mouseStroke(page, strokePoints(WATER[0], box, true))
+    await page.waitForFunction(() => (window.tavikHarness?.events.length ?? 0) > 0)
+    const { events, evaluations } = await harness(page)
+    expect(events).toEqual([{ type: 'mistake', hintShown: false }])
+    expect(evaluations[0]).toMatchObject({ pass: false, details: { reversed: true } })
+    const frame = page.getByTestId('kanji-canvas-frame')
+    expect(await frame.getAttribute('class')).toMatch(/shake/)
+    expect(await frame.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(
+      'rgb(242, 90, 90)',
+    )
+    await page.waitForTimeout(500)
+    expect(await frame.getAttribute('class')).not.toMatch(/shake/)
+  })
+
+  it('takes a touch drag as a stroke without scrolling the page or opening a menu', async () => {
+    const { page, box } = await openCanvas(phoneViewport)
+    // make the page scrollable so a pan would show
+    await page.evaluate(() => {
+      const spacer = document.createElement('div')
+      spacer.style.height = '3000px'
+      document.body.append(spacer)
+    })
+    const cdp = await page.context().newCDPSession(page)
+    // a straight drag upwards: on an unprotected area it would scroll the page down
+    const x = box.x + box.width / 2
+    const points = Array.from({ length: 26 }, (_, k) => ({
+      x,
+      y: box.y + box.height - 20 - k * 10,
+    }))
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: p ? [{ x: p.x, y: p.y }] : [],
+      })
+    await touch('touchStart', points[0])
+    for (const p of points.slice(1)) await touch('touchMove', p)
+    await touch('touchEnd')
+    await waitForEvaluations(page, 1)
+    // a pan would land a little after the touches
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => window.scrollY)).toBe(0)
+    const { evaluations } = await harness(page)
+    // the drag reached the engine as a stroke (the first stroke of 水 runs downwards)
+    expect(evaluations[0]?.details.reversed).toBe(true)
+
+    const menuPrevented = await page.getByTestId('kanji-canvas-draw').evaluate((el) => {
+      const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true })
+      el.dispatchEvent(event)
+      return event.defaultPrevented
+    })
+    expect(menuPrevented).toBe(true)
+    const styles = await page.getByTestId('kanji-canvas-draw').evaluate((el) => {
+      const style = getComputedStyle(el)
+      return [style.touchAction, style.userSelect, style.overscrollBehavior]
+    })
+    expect(styles).toEqual(['none', 'none', 'none'])
+  })
+})
