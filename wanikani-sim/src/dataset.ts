@@ -10,8 +10,8 @@ export type DemoLearner = 'fresh' | 'seasoned'
 
 /** Keys the demo data's users are written with; the settings below may replace them. */
 export const DEFAULT_DEMO_KEYS: Readonly<Record<DemoLearner, string>> = Object.freeze({
-  fresh: '7e8f4d64-2ac0-4649-a819-5ff48a8902b7',
-  seasoned: 'f4829786-5e1f-4bca-9b46-bc82f40dcbbb',
+  fresh: '6f1d2c9a-4b3e-4a7f-9d21-8c5e0b7a3f14',
+  seasoned: 'c8e4b7d1-2f6a-4c93-b5e0-7a1d9f3c2b85',
 })
 
 /**

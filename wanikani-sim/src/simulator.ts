@@ -160,12 +160,8 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
 
     const fault = faults.take(number)
     const allowance = consume(learner.key)
-    if (fault === 'rateLimit') {
-      // A burst from elsewhere used up the window.
-      const window = windows.get(learner.key)
-      if (window && limit !== false) window.used = Math.max(window.used, limit)
-      allowance.remaining = 0
-    }
+    // A forced 429 answers as if the window were used up, but leaves the count alone.
+    if (fault === 'rateLimit') allowance.remaining = 0
     reply.header('RateLimit-Limit', String(limit === false ? 1_000_000 : limit))
     reply.header('RateLimit-Remaining', String(allowance.remaining))
     reply.header('RateLimit-Reset', String(allowance.reset))

@@ -251,6 +251,7 @@ describe('WaniKaniClient failures', () => {
       apiKey: SYNTHETIC_KEY,
       baseUrl: running!.url,
       fetch: tampering,
+      maxRetries: 0,
     })
     await expect(wk.getSubjects({ maxLevel: 3 })).rejects.toThrow(/another host/)
     expect(elsewhere).toEqual([])
