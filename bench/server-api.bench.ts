@@ -1,0 +1,257 @@
+/**
+ * Server API benchmark, in one run on 127.0.0.1 with 50 connections:
+ *
+ * 1. a full sync of a large synthetic WaniKani account (goal ≤ 10 s);
+ * 2. a bare Fastify JSON route as the ceiling;
+ * 3. POST /api/review for a learner with 2,500 kanji and 200,000 review rows
+ *    (goal ≥ 40 % of the bare route's requests/s, p99 ≤ 10 ms);
+ * 4. GET /api/stats for that learner (goal p99 ≤ 25 ms).
+ *
+ * The server runs as its own process (the real entry point on a fresh SQLite data folder), as
+ * does the bare route; autocannon runs here. Every review request is a real, applied write: a
+ * round sends one answer per kanji, and between rounds (server idle) all kanji are made due again.
+ *
+ * Run: npm run bench:server -w bench
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { SYNTHETIC_KEY, generateSyntheticDataset, startSimulator } from '@tavik/wanikani-sim'
+import { seededRandom } from '../server/src/domain/random.ts'
+import { utcDayKey } from '../server/src/domain/days.ts'
+import {
+  HOST,
+  benchDir,
+  combine,
+  formatLoad,
+  load,
+  repoRoot,
+  startChild,
+  type LoadResult,
+} from './server-support.ts'
+
+const KANJI = 2500
+const REVIEW_ROWS = 200_000
+const CONNECTIONS = 50
+const SECONDS = 10
+const REVIEW_ROUNDS = 8
+
+const serverEntry = resolve(repoRoot, 'server/src/main.ts')
+const RUNNING_LINE = /Tavik Kanji is running at (http:\/\/[^\s/]+)\/?/
+
+async function post(url: string, body: unknown, token?: string) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  })
+  const text = await response.text()
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${text}`)
+  return JSON.parse(text) as Record<string, unknown>
+}
+
+/**
+ * A year and more of history straight into the database: review rows, the per-kanji counters
+ * and the per-day counters that the server keeps on write, all consistent.
+ */
+function fillHistory(database: BetterSqlite3.Database, learnerId: string, now: number) {
+  const random = seededRandom(42)
+  const kanji = database
+    .prepare('select subject_id from kanji where learner_id = ? order by subject_id')
+    .all(learnerId) as { subject_id: number }[]
+  const counters = new Map<number, { correct: number; total: number }>()
+  const days = new Map<string, number>()
+  const insert = database.prepare(
+    'insert into reviews (learner_id, subject_id, success, srs_before, srs_after, reviewed_at) values (?, ?, ?, ?, ?, ?)',
+  )
+  const spanMs = 400 * 86_400_000
+  database.transaction(() => {
+    for (let i = 0; i < REVIEW_ROWS; i++) {
+      const subjectId = kanji[Math.floor(random() * kanji.length)].subject_id
+      const success = random() < 0.85
+      const before = 1 + Math.floor(random() * 9)
+      const after = success ? before + 1 : Math.max(1, before - 1)
+      const at = now - spanMs + Math.floor((i / REVIEW_ROWS) * spanMs)
+      insert.run(learnerId, subjectId, success ? 1 : 0, before, after, at)
+      const counter = counters.get(subjectId) ?? { correct: 0, total: 0 }
+      counter.total++
+      if (success) counter.correct++
+      counters.set(subjectId, counter)
+      const day = utcDayKey(at)
+      days.set(day, (days.get(day) ?? 0) + 1)
+    }
+    const update = database.prepare(
+      'update kanji set srs_level = ?, next_review = ?, correct = ?, total = ? where learner_id = ? and subject_id = ?',
+    )
+    for (const { subject_id } of kanji) {
+      const counter = counters.get(subject_id) ?? { correct: 0, total: 0 }
+      update.run(
+        1 + Math.floor(random() * 9),
+        0,
+        counter.correct,
+        counter.total,
+        learnerId,
+        subject_id,
+      )
+    }
+    const upsert = database.prepare(
+      'insert into daily_activity (learner_id, day, reviews, lessons) values (?, ?, ?, 0) on conflict (learner_id, day) do update set reviews = excluded.reviews',
+    )
+    for (const [day, reviews] of days) upsert.run(learnerId, day, reviews)
+  })()
+  return kanji.map((row) => row.subject_id)
+}
+
+/** Every kanji due again, none on the top level, so the next round's answers all apply. */
+function makeAllDue(database: BetterSqlite3.Database, learnerId: string) {
+  database
+    .prepare(
+      'update kanji set next_review = 0, srs_level = case when srs_level between 1 and 9 then srs_level else 5 end where learner_id = ?',
+    )
+    .run(learnerId)
+}
+
+function shuffled<T>(items: readonly T[], random: () => number): T[] {
+  const out = [...items]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1))
+    ;[out[i], out[j]] = [out[j], out[i]]
+  }
+  return out
+}
+
+function verdict(ok: boolean) {
+  return ok ? 'met' : 'MISSED'
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavik-bench-'))
+  const dataset = generateSyntheticDataset({ kanji: KANJI })
+  const simulator = await startSimulator({ dataset, rateLimit: false, mediaDir: null })
+  const server = await startChild(serverEntry, {
+    env: {
+      PORT: '0',
+      HOST,
+      TAVIK_DATA_DIR: dataDir,
+      WANIKANI_API_URL: simulator.url,
+      TAVIK_SECRET: 'bench-master-key-not-secret',
+    },
+    ready: RUNNING_LINE,
+  })
+  const base = server.ready[1]
+  const bare = await startChild(resolve(benchDir, 'server-bare.ts'), {
+    ready: /bare route at (\S+)/,
+  })
+  const results: LoadResult[] = []
+  try {
+    const login = await post(`${base}/api/auth/login`, { apiKey: SYNTHETIC_KEY })
+    const token = String(login.token)
+    const auth = { authorization: `Bearer ${token}` }
+
+    const syncStarted = performance.now()
+    const sync = await post(`${base}/api/sync`, {}, token)
+    const syncSeconds = (performance.now() - syncStarted) / 1000
+    const counts = dataset.subjects.reduce<Record<string, number>>((acc, s) => {
+      acc[s.object] = (acc[s.object] ?? 0) + 1
+      return acc
+    }, {})
+    console.log(
+      `sync of a synthetic account (${Object.entries(counts)
+        .map(([kind, n]) => `${n} ${kind}`)
+        .join(', ')}): ${syncSeconds.toFixed(2)} s, count ${sync.count}`,
+    )
+
+    const database = new BetterSqlite3(join(dataDir, 'tavik.sqlite'))
+    database.pragma('busy_timeout = 5000')
+    const learnerId = (database.prepare('select id from learners').get() as { id: string }).id
+    const filled = performance.now()
+    const subjectIds = fillHistory(database, learnerId, Date.now())
+    const reviewRows = (
+      database.prepare('select count(*) as n from reviews where learner_id = ?').get(learnerId) as {
+        n: number
+      }
+    ).n
+    console.log(
+      `history: ${subjectIds.length} kanji, ${reviewRows} review rows (filled in ${((performance.now() - filled) / 1000).toFixed(1)} s)`,
+    )
+
+    // warm both servers up before measuring
+    await load({ title: 'warm-up', url: bare.ready[1], duration: 2, connections: CONNECTIONS })
+    await load({ title: 'warm-up', url: `${base}/api/stats`, headers: auth, duration: 2 })
+
+    const ceiling = await load({
+      title: 'bare Fastify JSON route',
+      url: bare.ready[1],
+      duration: SECONDS,
+      connections: CONNECTIONS,
+    })
+    results.push(ceiling)
+
+    const random = seededRandom(7)
+    const rounds: LoadResult[] = []
+    for (let round = 0; round < REVIEW_ROUNDS; round++) {
+      makeAllDue(database, learnerId)
+      const order = shuffled(subjectIds, random)
+      let next = 0
+      rounds.push(
+        await load({
+          title: `review round ${round + 1}`,
+          url: `${base}/api/review`,
+          method: 'POST',
+          headers: auth,
+          connections: CONNECTIONS,
+          amount: order.length,
+          nextBody: () =>
+            JSON.stringify({ subjectId: order[next++ % order.length], success: random() < 0.8 }),
+        }),
+      )
+    }
+    const review = combine(`POST /api/review (${REVIEW_ROUNDS}×${subjectIds.length})`, rounds)
+    results.push(review)
+
+    const stats = await load({
+      title: 'GET /api/stats',
+      url: `${base}/api/stats`,
+      headers: auth,
+      duration: SECONDS,
+      connections: CONNECTIONS,
+    })
+    results.push(stats)
+    const appliedRows =
+      (
+        database
+          .prepare('select count(*) as n from reviews where learner_id = ?')
+          .get(learnerId) as {
+          n: number
+        }
+      ).n - reviewRows
+    database.close()
+
+    console.log('')
+    for (const result of results) console.log(formatLoad(result))
+    console.log('')
+    const share = review.requestsPerSecond / ceiling.requestsPerSecond
+    console.log(
+      `review applied writes: ${appliedRows} of ${review.requests} answers (${review.statuses[200] ?? 0} answered 200)`,
+    )
+    console.log(
+      `review: ${(share * 100).toFixed(1)} % of the bare route (goal ≥ 40 %: ${verdict(share >= 0.4)}), p99 ${review.p99.toFixed(2)} ms (goal ≤ 10 ms: ${verdict(review.p99 <= 10)})`,
+    )
+    console.log(`stats: p99 ${stats.p99.toFixed(2)} ms (goal ≤ 25 ms: ${verdict(stats.p99 <= 25)})`)
+    console.log(`sync: ${syncSeconds.toFixed(2)} s (goal ≤ 10 s: ${verdict(syncSeconds <= 10)})`)
+  } catch (error) {
+    console.error(server.output().slice(-4000))
+    throw error
+  } finally {
+    await bare.stop()
+    await server.stop()
+    await simulator.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()

@@ -1,0 +1,214 @@
+/**
+ * Shared pieces of the server benchmarks: child processes that print their address, free ports,
+ * and an autocannon run that keeps every response time so percentiles over several runs are exact.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+export const benchDir = dirname(fileURLToPath(import.meta.url))
+export const repoRoot = resolve(benchDir, '..')
+
+export const HOST = '127.0.0.1'
+
+/** A TCP port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer()
+    server.once('error', fail)
+    server.listen(0, HOST, () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => done(port))
+    })
+  })
+}
+
+export interface Child {
+  process: ChildProcess
+  /** Everything the child printed so far (stdout and stderr). */
+  output(): string
+  /** The first match of the ready pattern. */
+  ready: RegExpMatchArray
+  /** SIGTERM, then wait for the exit. */
+  stop(): Promise<void>
+}
+
+/**
+ * Starts `node --import tsx script` (node itself, not the tsx launcher, so a signal reaches the
+ * server process and not a wrapper) and waits until its output matches `ready` (rejects on exit or timeout). */
+export function startChild(
+  script: string,
+  options: {
+    args?: string[]
+    env?: NodeJS.ProcessEnv
+    ready: RegExp
+    timeoutMs?: number
+    cwd?: string
+  },
+): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...(options.args ?? [])], {
+    cwd: options.cwd ?? repoRoot,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let text = ''
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      fail(new Error(`${script} did not start in time:\n${text}`))
+    }, options.timeoutMs ?? 30_000)
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString()
+      const match = text.match(options.ready)
+      if (match) {
+        clearTimeout(timer)
+        child.stdout.off('data', onData)
+        child.stderr.off('data', onData)
+        child.stdout.on('data', (more: Buffer) => (text += more.toString()))
+        child.stderr.on('data', (more: Buffer) => (text += more.toString()))
+        done({
+          process: child,
+          output: () => text,
+          ready: match,
+          stop: () => stopChild(child),
+        })
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer)
+      fail(new Error(`${script} exited (${code ?? signal}) before it was ready:\n${text}`))
+    })
+  })
+}
+
+export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((done) => {
+    child.once('exit', () => done())
+    child.kill(signal)
+  })
+}
+
+export interface LoadResult {
+  title: string
+  requests: number
+  seconds: number
+  requestsPerSecond: number
+  p50: number
+  p99: number
+  max: number
+  /** Answers by status code. */
+  statuses: Record<number, number>
+  errors: number
+  /** Every response time in ms. */
+  times: number[]
+}
+
+export interface LoadOptions {
+  title: string
+  url: string
+  connections?: number
+  /** Seconds; ignored when `amount` is given. */
+  duration?: number
+  amount?: number
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: string
+  /** A fresh body for every request (overrides `body`). */
+  nextBody?: () => string
+}
+
+/** One autocannon run, keeping every response time. */
+export async function load(options: LoadOptions): Promise<LoadResult> {
+  const times: number[] = []
+  const statuses: Record<number, number> = {}
+  const started = performance.now()
+  const nextBody = options.nextBody
+  const result = await new Promise<autocannon.Result>((done, fail) => {
+    const instance = autocannon(
+      {
+        url: options.url,
+        connections: options.connections ?? 50,
+        duration: options.duration ?? 10,
+        amount: options.amount,
+        method: options.method ?? 'GET',
+        headers: { 'content-type': 'application/json', ...options.headers },
+        body: options.body,
+        requests: nextBody
+          ? [{ setupRequest: (request) => ({ ...request, body: nextBody() }) }]
+          : undefined,
+      },
+      (error, finished) => (error ? fail(error) : done(finished)),
+    )
+    instance.on('response', (_client, status, _bytes, responseTime) => {
+      statuses[status] = (statuses[status] ?? 0) + 1
+      times.push(responseTime)
+    })
+  })
+  const seconds = (performance.now() - started) / 1000
+  return summarize(options.title, times, seconds, statuses, result.errors + result.timeouts)
+}
+
+/** Several runs as one: requests over the summed time, percentiles over every response. */
+export function combine(title: string, runs: readonly LoadResult[]): LoadResult {
+  const statuses: Record<number, number> = {}
+  for (const run of runs) {
+    for (const [status, n] of Object.entries(run.statuses)) {
+      statuses[Number(status)] = (statuses[Number(status)] ?? 0) + n
+    }
+  }
+  return summarize(
+    title,
+    runs.flatMap((run) => run.times),
+    runs.reduce((sum, run) => sum + run.seconds, 0),
+    statuses,
+    runs.reduce((sum, run) => sum + run.errors, 0),
+  )
+}
+
+function summarize(
+  title: string,
+  times: number[],
+  seconds: number,
+  statuses: Record<number, number>,
+  errors: number,
+): LoadResult {
+  const sorted = [...times].sort((a, b) => a - b)
+  const requests = Object.values(statuses).reduce((sum, n) => sum + n, 0)
+  return {
+    title,
+    requests,
+    seconds,
+    requestsPerSecond: requests / seconds,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    max: sorted[sorted.length - 1] ?? 0,
+    statuses,
+    errors,
+    times,
+  }
+}
+
+/** Nearest-rank percentile of an ascending list. */
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return 0
+  const rank = Math.ceil((p / 100) * sorted.length)
+  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1]
+}
+
+export function formatLoad(result: LoadResult): string {
+  const statuses = Object.entries(result.statuses)
+    .map(([status, n]) => `${status}×${n}`)
+    .join(' ')
+  return (
+    `${result.title.padEnd(28)} ${result.requestsPerSecond.toFixed(0).padStart(7)} req/s` +
+    `  p50 ${result.p50.toFixed(2).padStart(6)} ms  p99 ${result.p99.toFixed(2).padStart(6)} ms` +
+    `  max ${result.max.toFixed(1).padStart(6)} ms  (${result.requests} requests, ${statuses}` +
+    `${result.errors ? `, ${result.errors} errors` : ''})`
+  )
+}
