@@ -104,6 +104,31 @@ function readAnswer<T>(response: HttpResponse, fallback?: string): T {
   )
 }
 
+interface Session {
+  getHeaders(): Record<string, string>
+  logout(): Promise<void>
+}
+
+/** Sends an authenticated request; on 401 signs out and gives null. */
+async function sendAuthorised(
+  session: Session,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<HttpResponse | null> {
+  const response = await httpRequest({
+    method,
+    path,
+    headers: session.getHeaders(),
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (response.status === 401) {
+    await session.logout()
+    return null
+  }
+  return response
+}
+
 export interface AppState {
   token: string
   user: UserRecord | null
@@ -140,21 +165,6 @@ export const useAppStore = defineStore('app', {
     /** Headers of every authenticated request; the token is read each time. */
     getHeaders(): Record<string, string> {
       return { Authorization: `Bearer ${this.token}`, 'Content-Type': 'application/json' }
-    },
-
-    /** Sends an authenticated request; on 401 signs out and gives null. */
-    async authorised(method: 'GET' | 'POST', path: string, body?: unknown) {
-      const response = await httpRequest({
-        method,
-        path,
-        headers: this.getHeaders(),
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      if (response.status === 401) {
-        await this.logout()
-        return null
-      }
-      return response
     },
 
     /** Signs in with a WaniKani key; adopts the server's settings when it sends them. */
@@ -229,7 +239,7 @@ export const useAppStore = defineStore('app', {
 
     async fetchStats(): Promise<StatsRecord | undefined> {
       if (!this.token) return undefined
-      const response = await this.authorised('GET', '/api/stats')
+      const response = await sendAuthorised(this, 'GET', '/api/stats')
       if (!response) return undefined
       const answer = readAnswer<StatsRecord>(response)
       this.stats = answer
@@ -238,7 +248,8 @@ export const useAppStore = defineStore('app', {
 
     async fetchQueue(sort: QueueSort = 'shuffled'): Promise<void> {
       if (!this.token) return
-      const response = await this.authorised(
+      const response = await sendAuthorised(
+        this,
         'GET',
         `/api/queue?limit=${this.batchSize}&sort=${sort}`,
       )
@@ -247,19 +258,19 @@ export const useAppStore = defineStore('app', {
 
     async fetchLessonQueue(): Promise<void> {
       if (!this.token) return
-      const response = await this.authorised('GET', `/api/lessons?limit=${this.batchSize}`)
+      const response = await sendAuthorised(this, 'GET', `/api/lessons?limit=${this.batchSize}`)
       if (response) this.lessonQueue = readAnswer<LessonItem[]>(response)
     },
 
     async fetchCollection(): Promise<void> {
       if (!this.token) return
-      const response = await this.authorised('GET', '/api/collection')
+      const response = await sendAuthorised(this, 'GET', '/api/collection')
       if (response) this.collection = readAnswer<CollectionItem[]>(response)
     },
 
     async fetchVocabularies(): Promise<void> {
       if (!this.token) return
-      const response = await this.authorised('GET', '/api/vocabulary')
+      const response = await sendAuthorised(this, 'GET', '/api/vocabulary')
       if (!response) return
       const answer = readAnswer<unknown>(response)
       this.vocabularies = Array.isArray(answer) ? (answer as VocabularyItem[]) : []
@@ -267,13 +278,13 @@ export const useAppStore = defineStore('app', {
 
     /** Reports one review result; gives undefined when the session had expired. */
     async submitReview(subjectId: number, success: boolean): Promise<ReviewResponse | undefined> {
-      const response = await this.authorised('POST', '/api/review', { subjectId, success })
+      const response = await sendAuthorised(this, 'POST', '/api/review', { subjectId, success })
       return response ? readAnswer<ReviewResponse>(response) : undefined
     },
 
     /** Reports a finished lesson; gives undefined when the session had expired. */
     async submitLesson(subjectId: number): Promise<LessonResponse | undefined> {
-      const response = await this.authorised('POST', '/api/lesson', { subjectId })
+      const response = await sendAuthorised(this, 'POST', '/api/lesson', { subjectId })
       return response ? readAnswer<LessonResponse>(response) : undefined
     },
 
