@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_KEYS, loadDemoDataset } from './dataset.ts'
 import { createSimulator } from './simulator.ts'
 import { generateSyntheticDataset } from './synthetic.ts'
-import type { SimDataset } from './resources.ts'
+import type { SimDataset, Subject } from './resources.ts'
 
 function danglingReferences(dataset: SimDataset): string[] {
   const subjects = new Map(dataset.subjects.map((s) => [s.id, s]))
@@ -38,14 +38,11 @@ describe('loadDemoDataset', () => {
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     try {
       const headers = { Authorization: `Bearer ${DEMO_KEYS.seasoned}` }
-      const page = await (
-        await fetch(`${base}/wanikani/v2/subjects?types=vocabulary`, { headers })
-      ).json()
+      const response = await fetch(`${base}/wanikani/v2/subjects?types=vocabulary`, { headers })
+      const page = (await response.json()) as { data: Subject[] }
       const audio = page.data
-        .flatMap(
-          (s: { data: { pronunciation_audios: { url: string }[] } }) => s.data.pronunciation_audios,
-        )
-        .find((a: { url: string }) => a.url.endsWith('.ogg'))
+        .flatMap((s) => s.data.pronunciation_audios as { url: string }[])
+        .find((a) => a.url.endsWith('.ogg'))!
       expect(audio.url).toMatch(new RegExp(`^${base}/wanikani/media/audio/`))
       const file = await fetch(audio.url)
       expect(file.status).toBe(200)

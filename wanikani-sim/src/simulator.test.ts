@@ -94,6 +94,14 @@ async function mount(options: SimulatorOptions = {}) {
   return { simulator, origin, base: `${origin}/wanikani`, port, get }
 }
 
+interface Page {
+  url: string
+  total_count: number
+  data_updated_at: string | null
+  pages: { next_url: string | null; previous_url: string | null }
+  data: Subject[]
+}
+
 async function ids(response: Response): Promise<number[]> {
   expect(response.status).toBe(200)
   const body = (await response.json()) as { data: { id: number }[] }
@@ -104,7 +112,7 @@ describe('simulator envelopes', () => {
   it('answers a collection in the WaniKani envelope, with addresses under the mount point', async () => {
     const { base, get } = await mount()
     const response = await get('/v2/subjects?types=kanji,vocabulary&levels=1,2')
-    const body = await response.json()
+    const body = (await response.json()) as Page
 
     expect(body).toEqual({
       object: 'collection',
@@ -136,11 +144,11 @@ describe('simulator envelopes', () => {
 
   it('pages by page_after_id, keeping the filters and the scope-wide figures', async () => {
     const { get } = await mount({ perPage: { subjects: 2 } })
-    const pages: { total_count: number; data_updated_at: string; data: { id: number }[] }[] = []
+    const pages: Page[] = []
     let next: string | null = `/v2/subjects?hidden=false`
     let previous: string | null = null
     while (next) {
-      const body = await (await get(next.replace(/^.*\/wanikani/, ''))).json()
+      const body = (await (await get(next.replace(/^.*\/wanikani/, ''))).json()) as Page
       pages.push(body)
       previous = body.pages.previous_url
       next = body.pages.next_url
@@ -253,8 +261,8 @@ describe('simulator faults', () => {
 describe('simulator media', () => {
   it('serves the demo images at the addresses it writes into subjects', async () => {
     const { base, get } = await mount()
-    const radical = await (await get('/v2/subjects/1')).json()
-    const url = radical.data.character_images[0].url
+    const radical = (await (await get('/v2/subjects/1')).json()) as Subject
+    const url = (radical.data.character_images as { url: string }[])[0].url
     expect(url).toBe(`${base}/media/images/road.svg`)
 
     const image = await fetch(url)
