@@ -71,7 +71,7 @@ const pick = (rand: () => number, from: number, to: number) =>
 const learners: Learner[] = [
   {
     name: 'fresh',
-    key: '6f1d2c9a-4b3e-4a7f-9d21-8c5e0b7a3f14',
+    key: '7e8f4d64-2ac0-4649-a819-5ff48a8902b7',
     userId: 'b3a1f0e2-9c4d-4e8b-a6f7-1d2c3b4a5e60',
     username: 'fresh_learner',
     level: 3,
@@ -99,7 +99,7 @@ const learners: Learner[] = [
   },
   {
     name: 'seasoned',
-    key: 'c8e4b7d1-2f6a-4c93-b5e0-7a1d9f3c2b85',
+    key: 'f4829786-5e1f-4bca-9b46-bc82f40dcbbb',
     userId: '4e7d9a2c-1b8f-4c6e-9a3d-5f0b2e8c7a11',
     username: 'seasoned_learner',
     level: 3,
@@ -176,6 +176,7 @@ function assignments(l: Learner) {
 
 const users = learners.map((l) => ({
   key: l.key,
+  learner: l.name,
   user: {
     object: 'user',
     url: `${API}/user`,
