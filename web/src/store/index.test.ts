@@ -88,7 +88,15 @@ describe('restoring at creation', () => {
     expect(store.user).toBeNull()
     expect(store.batchSize).toBe(20)
     expect(store.strokeStrictness).toEqual({ preset: 'medium', overrides: {} })
-    expect(store.stats).toEqual(emptyStats())
+    expect(store.stats).toStrictEqual({
+      distribution: {},
+      forecast: [],
+      queueLength: 0,
+      lessonCount: 0,
+      streak: {},
+      accuracy: {},
+      ghosts: [],
+    })
     expect(store.resolvedStrokeConfig).toEqual(StrictnessPresets.medium)
   })
 
