@@ -53,7 +53,7 @@ const level1: KanjiSource[] = [
     meanings: ['Five'],
     readings: 'o:*ご k:いつ',
     parts: ['two', 'zigzag'],
-    mm: 'Two lines with a <radical>zigzag</radical> between them. Trace it and you count <kanji>five</kanji> strokes of the pen... almost.',
+    mm: 'Two lines with a <radical>zigzag</radical> squeezed between them, like a hand with its fingers folded in: <kanji>five</kanji>.',
     rm: 'Five fingers on one hand, ready to <reading>go</reading>! <reading>ご</reading>.',
   },
   {

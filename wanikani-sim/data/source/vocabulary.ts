@@ -284,7 +284,7 @@ export const vocabulary: VocabularySource[] = [
   w('金', 'きん', 'Gold', NOUN),
   w('お金', 'おかね', 'Money', NOUN, {
     mm: 'Polite お in front of <kanji>gold</kanji>: <vocabulary>money</vocabulary>.',
-    sentences: [['お金がありません。', 'I do not have any money.']],
+    sentences: [['お金がありません。', "I don't have any money."]],
   }),
   w('大金', 'たいきん', 'Large Sum Of Money', NOUN),
   w('土', 'つち', 'Soil;Earth', NOUN),
@@ -462,7 +462,7 @@ export const vocabulary: VocabularySource[] = [
   }),
   w('天気', 'てんき', 'Weather', NOUN, {
     mm: 'The <kanji>spirit</kanji> of <kanji>heaven</kanji>, its mood today: the <vocabulary>weather</vocabulary>.',
-    sentences: [['今日はいい天気ですね。', 'Nice weather today, is it not?']],
+    sentences: [['今日はいい天気ですね。', "Nice weather today, isn't it?"]],
   }),
   w('人気', 'にんき', 'Popularity', NOUN, {
     mm: 'The <kanji>spirit</kanji> of the <kanji>people</kanji>, how they feel about you: <vocabulary>popularity</vocabulary>.',
@@ -473,7 +473,7 @@ export const vocabulary: VocabularySource[] = [
   }),
   w('休む', 'やすむ', 'To Rest;To Take A Day Off', GODAN_I, {
     mm: '<kanji>Rest</kanji> with む is the verb <vocabulary>to rest</vocabulary>.',
-    sentences: [['疲れたので少し休みます。', 'I am tired, so I will rest for a bit.']],
+    sentences: [['疲れたので少し休みます。', "I'm tired, so I'll rest for a bit."]],
   }),
   w('休み', 'やすみ', 'Rest;Holiday', NOUN, {
     mm: 'The noun form of <vocabulary>to rest</vocabulary>: a <vocabulary>rest</vocabulary>, or a <vocabulary>holiday</vocabulary>.',
@@ -550,9 +550,9 @@ export const vocabulary: VocabularySource[] = [
   w('行う', 'おこなう', 'To Carry Out;To Hold', GODAN_T, {
     mm: 'Making things <kanji>go</kanji> ahead: <vocabulary>to carry out</vocabulary> an event or a plan.',
   }),
-  w('行ってきます', 'いってきます', 'I Am Off;See You Later', ['expression'], {
-    mm: 'What you call out as you <kanji>go</kanji>, promising to come back: <vocabulary>I am off</vocabulary>.',
-    sentences: [['「行ってきます」と言って家を出た。', 'I said "I am off" and left the house.']],
+  w('行ってきます', 'いってきます', "I'm Off;See You Later", ['expression'], {
+    mm: 'What you call out as you <kanji>go</kanji>, promising to come back: <vocabulary>I\'m off</vocabulary>.',
+    sentences: [['「行ってきます」と言って家を出た。', 'I said "I\'m off" and left the house.']],
   }),
   w('来る', 'くる', 'To Come', ['intransitive verb'], {
     mm: '<kanji>Come</kanji> with る is the verb <vocabulary>to come</vocabulary>. It bends its own way and fits no verb class.',
@@ -651,7 +651,7 @@ export const vocabulary: VocabularySource[] = [
   }),
   w('死ぬ', 'しぬ', 'To Die', GODAN_I, {
     mm: '<kanji>Death</kanji> with ぬ is the verb <vocabulary>to die</vocabulary>, the only common verb that ends in ぬ.',
-    sentences: [['水をやらないと花が死んでしまいます。', 'If you do not water the flowers, they will die.']],
+    sentences: [['水をやらないと花が死んでしまいます。', "If you don't water the flowers, they will die."]],
   }),
   w('死', 'し', 'Death', NOUN),
   w('会う', 'あう', 'To Meet', GODAN_I, {
@@ -666,7 +666,7 @@ export const vocabulary: VocabularySource[] = [
   }),
   w('分かる', 'わかる', 'To Understand', GODAN_I, {
     mm: 'When you can take an idea into its <kanji>part</kanji>s, you <vocabulary>understand</vocabulary> it.',
-    sentences: [['この問題が分かりません。', 'I do not understand this problem.']],
+    sentences: [['この問題が分かりません。', "I don't understand this problem."]],
   }),
   w('分ける', 'わける', 'To Divide;To Split', ICHI_T, {
     mm: 'Make <kanji>part</kanji>s out of something: <vocabulary>to divide</vocabulary> it.',
