@@ -103,6 +103,8 @@ export interface VocabularyTable {
   /** JSON list of kanji subject ids. */
   component_ids_json: string
   lesson_position: number
+  /** Epoch ms of the sync that last wrote the row; older rows are gone from WaniKani. */
+  synced_at: number
 }
 
 /** A radical as WaniKani describes it; kanji carry copies in `radicals_json`. */
@@ -115,6 +117,7 @@ export interface RadicalsTable {
   char: string | null
   /** Address of the picture, when there is one. */
   image: string | null
+  synced_at: number
 }
 
 /** Every answer ever given: the review history. Lessons are not rows here. */
@@ -148,6 +151,13 @@ export interface SyncLocksTable {
   expires_at: number
 }
 
+/** Sign-in attempts per client address in the current window, for the login rate limit. */
+export interface LoginAttemptsTable {
+  client: string
+  window_start: number
+  attempts: number
+}
+
 export interface Database {
   learners: LearnersTable
   sessions: SessionsTable
@@ -157,6 +167,7 @@ export interface Database {
   reviews: ReviewsTable
   daily_activity: DailyActivityTable
   sync_locks: SyncLocksTable
+  login_attempts: LoginAttemptsTable
 }
 
 export type LearnerRow = Selectable<LearnersTable>
@@ -182,8 +193,8 @@ export type KanjiContent = Omit<
   'learner_id' | 'srs_level' | 'next_review' | 'correct' | 'total' | 'hidden' | 'synced_at'
 >
 /** What the sync mapping produces for one vocabulary entry and one radical. */
-export type VocabularyContent = Omit<VocabularyTable, 'learner_id'>
-export type RadicalContent = Omit<RadicalsTable, 'learner_id'>
+export type VocabularyContent = Omit<VocabularyTable, 'learner_id' | 'synced_at'>
+export type RadicalContent = Omit<RadicalsTable, 'learner_id' | 'synced_at'>
 
 /** Writing progress of one kanji as the demo seeding sets it. */
 export type KanjiProgressUpdate = Pick<

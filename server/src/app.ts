@@ -1,0 +1,482 @@
+import { randomUUID } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import type { Writable } from 'node:stream'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { UserSettings } from '@tavik/protocol'
+import type { Config } from './config.ts'
+import type { DatabaseHandle } from './db/database.ts'
+import * as repo from './db/repositories.ts'
+import type { SecretBox } from './auth/secretBox.ts'
+import {
+  SESSION_ABSOLUTE_MS,
+  SESSION_IDLE_MS,
+  SESSION_TOKEN_PATTERN,
+  SESSION_TOUCH_MS,
+  hashSessionToken,
+  newSessionToken,
+  sessionExpired,
+} from './auth/tokens.ts'
+import { HttpError, installErrorHandling } from './http.ts'
+import {
+  isoTime,
+  learnerSettings,
+  recordId,
+  toCollectionItem,
+  toLessonItem,
+  toQueueItem,
+  toUserRecord,
+  toVocabularyItem,
+} from './records.ts'
+import * as schemas from './schemas.ts'
+import { SyncService, profileOf, wanikaniFailure } from './sync/sync.ts'
+import { applyLesson, applyReview, orderQueue, type QueueSort } from './domain/scheduling.ts'
+import { computeStatistics } from './domain/statistics.ts'
+import { utcDayKey } from './domain/days.ts'
+import { WaniKaniAuthError, WaniKaniClient } from './wanikani/index.ts'
+
+export const BODY_LIMIT = 64 * 1024
+
+export interface LoginRateLimit {
+  /** Refused sign-ins allowed per client address and window. */
+  max: number
+  windowMs: number
+}
+
+export const DEFAULT_LOGIN_RATE_LIMIT: LoginRateLimit = { max: 10, windowMs: 15 * 60_000 }
+
+export interface AppOptions {
+  config: Pick<Config, 'corsOrigins' | 'trustProxy' | 'webDist'>
+  database: DatabaseHandle
+  box: SecretBox
+  /** WaniKani API base, e.g. https://api.wanikani.com/v2; a function when known only after listen. */
+  wanikaniUrl: string | (() => string)
+  /** Fetch used for WaniKani; defaults to the global one. */
+  fetch?: typeof fetch
+  now?: () => number
+  random?: () => number
+  loginRateLimit?: LoginRateLimit
+  /** Where log lines go; default stdout. `false` turns logging off. */
+  logStream?: Writable | false
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    learnerId: string
+    sessionHash: string
+  }
+}
+
+const require = createRequire(import.meta.url)
+const kanjivgDir = join(dirname(require.resolve('@madcat/kanjivg/package.json')), 'dist', 'main')
+
+/** Pino redaction: a bearer token or a WaniKani key never reaches a log line. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'apiKey',
+  '*.apiKey',
+  'body.apiKey',
+  'req.body.apiKey',
+  'err.config',
+]
+
+function parseLimit(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 1 || value > schemas.LIMIT_MAX) {
+    throw new HttpError(400, `limit must be a whole number from 1 to ${schemas.LIMIT_MAX}`)
+  }
+  return value
+}
+
+/** Sync and logout take no fields: an absent body or an empty object. */
+function requireEmptyBody(body: unknown): void {
+  if (body === undefined || body === null) return
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, 'The request body must be a JSON object')
+  }
+  const [first] = Object.keys(body)
+  if (first !== undefined) throw new HttpError(400, `Unknown field "${first}" in the request body`)
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  const random = options.random ?? Math.random
+  const rateLimit = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT
+  const { db } = options.database
+  const box = options.box
+  const wanikaniUrl =
+    typeof options.wanikaniUrl === 'function'
+      ? options.wanikaniUrl
+      : () => options.wanikaniUrl as string
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // trust exactly this many proxy hops; the address beyond them is the client
+    trustProxy:
+      options.config.trustProxy > 0
+        ? (_address: string, hop: number) => hop < options.config.trustProxy
+        : false,
+    genReqId: () => randomUUID(),
+    logger:
+      options.logStream === false
+        ? false
+        : {
+            level: 'info',
+            stream: options.logStream ?? process.stdout,
+            redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+            serializers: {
+              // method and path only: no headers, no query values
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                url: request.url.split('?')[0],
+                remoteAddress: request.ip,
+              }),
+            },
+          },
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        allErrors: false,
+        verbose: true,
+      },
+    },
+  })
+
+  installErrorHandling(app)
+
+  // an empty body with a JSON content type is no body (the app's logout sends one)
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') done(null, undefined)
+    else parseJson(request, text, done)
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'DENY')
+    reply.header('Content-Security-Policy', "frame-ancestors 'none'")
+    reply.header('Referrer-Policy', 'no-referrer')
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+
+  const allowed = new Set(options.config.corsOrigins)
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  })
+
+  const sync = new SyncService({
+    database: options.database,
+    box,
+    wanikaniUrl,
+    fetch: options.fetch,
+    now,
+    log: (message) => app.log.warn(message),
+  })
+
+  app.get('/api/health', { schema: { querystring: schemas.noQuery } }, async () => {
+    await repo.findLearner(db, '')
+    return { ok: true }
+  })
+
+  app.post('/api/auth/login', { schema: { body: schemas.loginBody } }, async (request) => {
+    const { apiKey: typed } = request.body as { apiKey: string }
+    const apiKey = typed.trim()
+    const client = request.ip
+    const started = now()
+    const { attempts, windowStart } = await repo.countLoginAttempt(
+      db,
+      client,
+      started,
+      rateLimit.windowMs,
+    )
+    if (attempts > rateLimit.max) {
+      const seconds = Math.max(1, Math.ceil((windowStart + rateLimit.windowMs - started) / 1000))
+      throw new HttpError(
+        429,
+        `Too many sign-in attempts. Please wait ${Math.ceil(seconds / 60)} minute(s) and try again.`,
+        { 'Retry-After': String(seconds) },
+      )
+    }
+
+    const wanikani = new WaniKaniClient({
+      apiKey,
+      baseUrl: wanikaniUrl(),
+      fetch: options.fetch,
+      cache: false,
+    })
+    let profile
+    try {
+      profile = profileOf(await wanikani.getUser())
+    } catch (error) {
+      if (error instanceof WaniKaniAuthError) {
+        throw new HttpError(401, 'WaniKani does not accept this API key. Check it and try again.')
+      }
+      throw wanikaniFailure(error) ?? error
+    }
+    await repo.refundLoginAttempt(db, client)
+
+    const at = now()
+    const learner = await repo.ensureLearner(db, profile, randomUUID(), at)
+    await repo.updateLearnerOnLogin(db, learner.id, profile, box.seal(apiKey, learner.id), at)
+    await repo.deleteExpiredSessions(db, learner.id, at - SESSION_IDLE_MS, at - SESSION_ABSOLUTE_MS)
+    await repo.deleteStaleLoginAttempts(db, at - rateLimit.windowMs)
+    const token = newSessionToken()
+    await repo.insertSession(db, hashSessionToken(token), learner.id, at)
+    const fresh = (await repo.findLearner(db, learner.id))!
+    return { token, user: toUserRecord(fresh) }
+  })
+
+  // everything below needs a session
+  await app.register(async (api) => {
+    api.decorateRequest('learnerId', '')
+    api.decorateRequest('sessionHash', '')
+    api.addHook('onRequest', async (request) => {
+      const header = request.headers.authorization ?? ''
+      const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
+      if (!match) throw new HttpError(401, 'Please sign in: this request needs a session token.')
+      const token = match[1]
+      if (!SESSION_TOKEN_PATTERN.test(token)) {
+        throw new HttpError(401, 'Your session is not valid. Please sign in again.')
+      }
+      const hash = hashSessionToken(token)
+      const session = await repo.findSession(db, hash)
+      const at = now()
+      if (!session) throw new HttpError(401, 'Your session is not valid. Please sign in again.')
+      if (sessionExpired(session, at)) {
+        await repo.deleteSession(db, hash)
+        throw new HttpError(401, 'Your session has expired. Please sign in again.')
+      }
+      if (at - session.last_used_at >= SESSION_TOUCH_MS) await repo.touchSession(db, hash, at)
+      request.learnerId = session.learner_id
+      request.sessionHash = hash
+    })
+
+    api.post('/api/auth/logout', async (request) => {
+      requireEmptyBody(request.body)
+      await repo.deleteSession(db, request.sessionHash)
+      return { ok: true }
+    })
+
+    api.post('/api/sync', async (request) => {
+      requireEmptyBody(request.body)
+      return { count: await sync.sync(request.learnerId) }
+    })
+
+    api.get('/api/queue', { schema: { querystring: schemas.queueQuery } }, async (request) => {
+      const query = request.query as { limit?: string; sort?: QueueSort }
+      const limit = parseLimit(query.limit, schemas.LIMIT_MAX)
+      const at = now()
+      const due = (await repo.listDueKanji(db, request.learnerId, at)).map((row) => ({
+        row,
+        subjectId: row.subject_id,
+        srsLevel: row.srs_level,
+        nextReview: row.next_review,
+      }))
+      const ordered = orderQueue(due, at, { sort: query.sort ?? 'shuffled', limit, random })
+      return ordered.map((entry) => toQueueItem(entry.row))
+    })
+
+    api.get('/api/lessons', { schema: { querystring: schemas.lessonsQuery } }, async (request) => {
+      const query = request.query as { limit?: string }
+      const limit = parseLimit(query.limit, schemas.LIMIT_MAX)
+      return (await repo.listLessonKanji(db, request.learnerId, limit)).map(toLessonItem)
+    })
+
+    api.get('/api/collection', { schema: { querystring: schemas.noQuery } }, async (request) =>
+      (await repo.listKanji(db, request.learnerId)).map(toCollectionItem),
+    )
+
+    api.get('/api/vocabulary', { schema: { querystring: schemas.noQuery } }, async (request) =>
+      (await repo.listVocabulary(db, request.learnerId)).map(toVocabularyItem),
+    )
+
+    api.post('/api/review', { schema: { body: schemas.reviewBody } }, async (request) => {
+      const { subjectId, success } = request.body as { subjectId: number; success: boolean }
+      const learnerId = request.learnerId
+      return db.transaction().execute(async (trx) => {
+        const row = await repo.findKanji(trx, learnerId, subjectId)
+        if (!row) throw notInCollection(subjectId)
+        const at = now()
+        const before = { srsLevel: row.srs_level, nextReview: row.next_review }
+        const outcome = applyReview(before, success, at)
+        const moved =
+          outcome.applied &&
+          (await repo.updateKanjiSchedule(trx, learnerId, subjectId, before, {
+            srsLevel: outcome.srsLevel,
+            nextReview: outcome.nextReview,
+            correct: success ? 1 : 0,
+            total: 1,
+          }))
+        if (!moved) {
+          // not due, or answered at the same moment by another request: nothing counts twice
+          const current = (await repo.findKanji(trx, learnerId, subjectId)) ?? row
+          return {
+            srsLevel: current.srs_level,
+            nextReview: isoTime(current.next_review),
+            applied: false,
+          }
+        }
+        await repo.insertReview(trx, learnerId, {
+          subject_id: subjectId,
+          success: success ? 1 : 0,
+          srs_before: before.srsLevel,
+          srs_after: outcome.srsLevel,
+          reviewed_at: at,
+        })
+        await repo.bumpDailyActivity(trx, learnerId, utcDayKey(at), { reviews: 1, lessons: 0 })
+        return {
+          srsLevel: outcome.srsLevel,
+          nextReview: isoTime(outcome.nextReview),
+          applied: true,
+        }
+      })
+    })
+
+    api.post('/api/lesson', { schema: { body: schemas.lessonBody } }, async (request) => {
+      const { subjectId } = request.body as { subjectId: number }
+      const learnerId = request.learnerId
+      return db.transaction().execute(async (trx) => {
+        const row = await repo.findKanji(trx, learnerId, subjectId)
+        if (!row) throw notInCollection(subjectId)
+        const at = now()
+        const before = { srsLevel: row.srs_level, nextReview: row.next_review }
+        const outcome = applyLesson(before, at)
+        const moved =
+          outcome.applied &&
+          (await repo.updateKanjiSchedule(trx, learnerId, subjectId, before, {
+            srsLevel: outcome.srsLevel,
+            nextReview: outcome.nextReview,
+            correct: 0,
+            total: 0,
+          }))
+        if (!moved) {
+          const current = (await repo.findKanji(trx, learnerId, subjectId)) ?? row
+          return {
+            srsLevel: current.srs_level,
+            nextReview: isoTime(current.next_review),
+            applied: false,
+          }
+        }
+        await repo.bumpDailyActivity(trx, learnerId, utcDayKey(at), { reviews: 0, lessons: 1 })
+        return {
+          srsLevel: outcome.srsLevel,
+          nextReview: isoTime(outcome.nextReview),
+          applied: true,
+        }
+      })
+    })
+
+    api.post('/api/settings', { schema: { body: schemas.settingsBody } }, async (request) => {
+      const body = request.body as UserSettings
+      const learnerId = request.learnerId
+      return db.transaction().execute(async (trx) => {
+        const learner = await repo.findLearner(trx, learnerId)
+        if (!learner) throw new HttpError(401, 'Please sign in again.')
+        const settings = learnerSettings(learner)
+        if (body.batchSize !== undefined) settings.batchSize = body.batchSize
+        if (body.strokeStrictness !== undefined) {
+          settings.strokeStrictness = {
+            preset: body.strokeStrictness.preset,
+            overrides: { ...(body.strokeStrictness.overrides ?? {}) },
+          }
+        }
+        await repo.updateLearnerSettings(trx, learnerId, JSON.stringify(settings), now())
+        return { settings }
+      })
+    })
+
+    api.get('/api/stats', { schema: { querystring: schemas.noQuery } }, async (request) => {
+      const learnerId = request.learnerId
+      const [kanji, days] = await Promise.all([
+        repo.listKanjiProgress(db, learnerId),
+        repo.listDailyActivity(db, learnerId),
+      ])
+      return computeStatistics(
+        kanji.map((row) => ({
+          id: recordId(row.subject_id),
+          char: row.char,
+          srsLevel: row.srs_level,
+          nextReview: row.next_review,
+          correct: row.correct,
+          total: row.total,
+        })),
+        days,
+        now(),
+      )
+    })
+  })
+
+  app.get(
+    '/kanjivg/:name',
+    { schema: { params: schemas.kanjivgParams } },
+    async (request, reply) => {
+      const { name } = request.params as { name: string }
+      let svg: Buffer
+      try {
+        svg = await readFile(join(kanjivgDir, name))
+      } catch {
+        throw new HttpError(404, 'There is no stroke document of that name')
+      }
+      return reply
+        .header('Content-Type', 'image/svg+xml; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(svg)
+    },
+  )
+
+  const webDist = options.config.webDist
+  const haveWeb = existsSync(join(webDist, 'index.html'))
+  if (haveWeb) {
+    await app.register(fastifyStatic, {
+      root: webDist,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      setHeaders(reply, path) {
+        reply.header(
+          'Cache-Control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
+    })
+  } else {
+    app.log.warn(`the web app is not built (${webDist} has no index.html); serving the API only`)
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/kanjivg/') &&
+      !/\.[A-Za-z0-9]+$/.test(path)
+    if (isPage && haveWeb) {
+      // the app's own routes live in the browser: hand them its page
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    }
+    if (path.startsWith('/api/')) {
+      return reply.code(404).send({ error: `There is no API call ${request.method} ${path}` })
+    }
+    return reply.code(404).send({ error: 'Not found' })
+  })
+
+  return app
+}
+
+function notInCollection(subjectId: number): HttpError {
+  return new HttpError(404, `Subject ${subjectId} is not a kanji of your collection`)
+}

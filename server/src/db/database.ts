@@ -1,0 +1,134 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema.ts'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface DatabaseHandle {
+  db: Kysely<Database>
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+/** Waits this long for another process's write lock before a write fails. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000
+
+/**
+ * SQLite journal settings. WAL with `synchronous = NORMAL`: a committed transaction is in the
+ * WAL file before the answer goes out, so killing the process loses nothing; a power loss keeps
+ * the file consistent but may drop the last transactions since the WAL was last synced.
+ */
+export const SQLITE_PRAGMAS = [
+  'journal_mode = WAL',
+  'synchronous = NORMAL',
+  `busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`,
+  'foreign_keys = ON',
+] as const
+
+/** Write transactions take the write lock at once, so two writers never deadlock on upgrade. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+const STATEMENT_CACHE_SIZE = 256
+
+/** Keeps prepared statements by SQL text; Kysely would otherwise prepare every query anew. */
+function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => raw.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql)
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
+        statement = raw.prepare(sql)
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
+export function openSqlite(file: string): DatabaseHandle {
+  const raw = new BetterSqlite3(file)
+  for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma)
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: cachingDatabase(raw) }),
+  })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+const INT8_OID = 20
+
+export function openPostgres(connectionString: string): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    // epoch-ms columns are BIGINT; they stay well inside the safe integer range
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError'
+}
+
+/** The PostgreSQL database of `databaseUrl`, or the SQLite file in the data folder. */
+export async function openDatabase(options: {
+  databaseUrl: string | null
+  dataDir: string
+}): Promise<DatabaseHandle> {
+  if (options.databaseUrl) {
+    const handle = openPostgres(options.databaseUrl)
+    try {
+      await handle.db.executeQuery(CompiledQuery.raw('select 1'))
+    } catch (error) {
+      await handle.close().catch(() => {})
+      const url = new URL(options.databaseUrl)
+      throw new DatabaseOpenError(
+        `Cannot use the database of DATABASE_URL (${url.hostname || 'local socket'}, database ${decodeURIComponent(url.pathname.slice(1))}): ${(error as Error).message}`,
+      )
+    }
+    return handle
+  }
+  mkdirSync(options.dataDir, { recursive: true })
+  const file = join(options.dataDir, 'tavik.sqlite')
+  try {
+    return openSqlite(file)
+  } catch (error) {
+    throw new DatabaseOpenError(`Cannot open the database ${file}: ${(error as Error).message}`)
+  }
+}

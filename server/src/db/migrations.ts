@@ -1,0 +1,171 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { DialectName } from './database.ts'
+import type { Database } from './schema.ts'
+
+/** Migrations in order; names sort lexically. Never edit one that has shipped: add a new one. */
+function migrations(dialect: DialectName): Record<string, Migration> {
+  const time = 'bigint'
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('learners')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('wk_user_id', 'text', (c) => c.notNull().unique())
+          .addColumn('username', 'text', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('max_level_granted', 'integer', (c) => c.notNull())
+          .addColumn('api_key_ciphertext', 'text', (c) => c.notNull())
+          .addColumn('api_key_nonce', 'text', (c) => c.notNull())
+          .addColumn('api_key_key_id', 'text', (c) => c.notNull())
+          .addColumn('settings_json', 'text', (c) => c.notNull())
+          .addColumn('last_sync', time)
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .execute()
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('learner_id', 'text', (c) =>
+            c.notNull().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('last_used_at', time, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createIndex('sessions_learner')
+          .on('sessions')
+          .column('learner_id')
+          .execute()
+
+        await db.schema
+          .createTable('kanji')
+          .addColumn('learner_id', 'text', (c) =>
+            c.notNull().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('char', 'text', (c) => c.notNull())
+          .addColumn('meaning', 'text', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('lesson_position', 'integer', (c) => c.notNull())
+          .addColumn('onyomi_json', 'text', (c) => c.notNull())
+          .addColumn('kunyomi_json', 'text', (c) => c.notNull())
+          .addColumn('nanori_json', 'text', (c) => c.notNull())
+          .addColumn('mnemonic', 'text', (c) => c.notNull())
+          .addColumn('radicals_json', 'text', (c) => c.notNull())
+          .addColumn('component_ids_json', 'text', (c) => c.notNull())
+          .addColumn('srs_level', 'integer', (c) => c.notNull())
+          .addColumn('next_review', time)
+          .addColumn('correct', 'integer', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('hidden', 'integer', (c) => c.notNull())
+          .addColumn('synced_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('kanji_pk', ['learner_id', 'subject_id'])
+          .execute()
+        await db.schema
+          .createIndex('kanji_schedule')
+          .on('kanji')
+          .columns(['learner_id', 'srs_level', 'next_review'])
+          .execute()
+
+        await db.schema
+          .createTable('vocabulary')
+          .addColumn('learner_id', 'text', (c) =>
+            c.notNull().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('characters', 'text', (c) => c.notNull())
+          .addColumn('meanings_json', 'text', (c) => c.notNull())
+          .addColumn('readings_json', 'text', (c) => c.notNull())
+          .addColumn('parts_of_speech_json', 'text', (c) => c.notNull())
+          .addColumn('audios_json', 'text', (c) => c.notNull())
+          .addColumn('sentences_json', 'text', (c) => c.notNull())
+          .addColumn('meaning_mnemonic', 'text', (c) => c.notNull())
+          .addColumn('reading_mnemonic', 'text', (c) => c.notNull())
+          .addColumn('component_ids_json', 'text', (c) => c.notNull())
+          .addColumn('lesson_position', 'integer', (c) => c.notNull())
+          .addColumn('synced_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('vocabulary_pk', ['learner_id', 'subject_id'])
+          .execute()
+
+        await db.schema
+          .createTable('radicals')
+          .addColumn('learner_id', 'text', (c) =>
+            c.notNull().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('meaning', 'text', (c) => c.notNull())
+          .addColumn('char', 'text')
+          .addColumn('image', 'text')
+          .addColumn('synced_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('radicals_pk', ['learner_id', 'subject_id'])
+          .execute()
+
+        const reviews = db.schema.createTable('reviews')
+        await (
+          dialect === 'postgres'
+            ? reviews.addColumn('id', 'bigserial', (c) => c.primaryKey())
+            : reviews.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        )
+          .addColumn('learner_id', 'text', (c) =>
+            c.notNull().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('success', 'integer', (c) => c.notNull())
+          .addColumn('srs_before', 'integer', (c) => c.notNull())
+          .addColumn('srs_after', 'integer', (c) => c.notNull())
+          .addColumn('reviewed_at', time, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createIndex('reviews_learner_time')
+          .on('reviews')
+          .columns(['learner_id', 'reviewed_at'])
+          .execute()
+
+        await db.schema
+          .createTable('daily_activity')
+          .addColumn('learner_id', 'text', (c) =>
+            c.notNull().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('reviews', 'integer', (c) => c.notNull())
+          .addColumn('lessons', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('daily_activity_pk', ['learner_id', 'day'])
+          .execute()
+
+        await db.schema
+          .createTable('sync_locks')
+          .addColumn('learner_id', 'text', (c) =>
+            c.primaryKey().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('holder', 'text', (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .execute()
+
+        await db.schema
+          .createTable('login_attempts')
+          .addColumn('client', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', time, (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .execute()
+      },
+    },
+  }
+}
+
+/** Brings the database to the newest schema; safe to run from several instances at once. */
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) }
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')
+    throw new Error(
+      `Database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message}`,
+      { cause: error },
+    )
+  }
+}

@@ -1,0 +1,112 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** A refusal with a status and a message meant for the learner. */
+export class HttpError extends Error {
+  readonly statusCode: number
+  readonly headers: Record<string, string>
+
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
+    super(message)
+    this.name = 'HttpError'
+    this.statusCode = statusCode
+    this.headers = headers
+  }
+}
+
+interface SchemaError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+  message?: string
+  parentSchema?: { description?: string }
+}
+
+const PART_NAMES: Record<string, string> = {
+  body: 'request body',
+  querystring: 'query',
+  params: 'address',
+  headers: 'headers',
+}
+
+/** Turns a schema error into a sentence that names the field and what it must be. */
+export function describeSchemaError(error: SchemaError, part: string): string {
+  const field = error.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  const where = PART_NAMES[part] ?? part
+  switch (error.keyword) {
+    case 'required': {
+      const name = [field, String(error.params.missingProperty)].filter(Boolean).join('.')
+      return part === 'body' && !field && name === 'undefined'
+        ? 'The request body is missing'
+        : `${name} is required`
+    }
+    case 'additionalProperties': {
+      const name = String(error.params.additionalProperty)
+      return part === 'querystring'
+        ? `Unknown query parameter "${name}"`
+        : `Unknown field "${[field, name].filter(Boolean).join('.')}" in the ${where}`
+    }
+    case 'type': {
+      if (!field) return `The ${where} must be a JSON ${String(error.params.type)}`
+      const type = String(error.params.type)
+      const described = error.parentSchema?.description
+      if (described) return described
+      return `${field} must be ${type === 'integer' ? 'a whole number' : /^[aeiou]/.test(type) ? `an ${type}` : `a ${type}`}`
+    }
+    default: {
+      const described = error.parentSchema?.description
+      if (described) return described
+      if (!field) return `The ${where} is not valid: ${error.message ?? error.keyword}`
+      return `${field} ${error.message ?? 'is not valid'}`
+    }
+  }
+}
+
+const FASTIFY_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is larger than 64 KiB'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'The request body must be JSON (Content-Type: application/json)',
+  ],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its Content-Length'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty; send a JSON object'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON'],
+}
+
+/** Every failure leaves as `{error}` with a fitting status; unexpected ones are logged, not shown. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setSchemaErrorFormatter((errors, part) => {
+    const error = new Error(describeSchemaError(errors[0] as SchemaError, part)) as FastifyError
+    error.statusCode = 400
+    return error
+  })
+
+  app.setErrorHandler(
+    (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof HttpError) {
+        void reply.code(error.statusCode).headers(error.headers).send({ error: error.message })
+        return
+      }
+      const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined
+      if (known) {
+        void reply.code(known[0]).send({ error: known[1] })
+        return
+      }
+      if (
+        error instanceof SyntaxError ||
+        (error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+      ) {
+        void reply.code(400).send({ error: 'The request body is not valid JSON' })
+        return
+      }
+      if (
+        error.validation ||
+        (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)
+      ) {
+        void reply.code(error.statusCode ?? 400).send({ error: error.message })
+        return
+      }
+      request.log.error({ err: error }, 'request failed')
+      void reply.code(500).send({ error: 'Something went wrong on the server. Please try again.' })
+    },
+  )
+}

@@ -1,0 +1,106 @@
+/** Database rows → the JSON records the app reads. */
+import type {
+  CollectionItem,
+  ComponentEntry,
+  LessonItem,
+  QueueItem,
+  StrokeStrictnessRecord,
+  UserRecord,
+  UserSettings,
+  VocabularyItem,
+} from '@tavik/protocol'
+import type { KanjiRow, LearnerRow, VocabularyRow } from './db/schema.ts'
+
+export const DEFAULT_BATCH_SIZE = 20
+export const DEFAULT_STROKE_STRICTNESS: StrokeStrictnessRecord = Object.freeze({
+  preset: 'medium',
+  overrides: {},
+}) as StrokeStrictnessRecord
+
+function list<T>(json: string): T[] {
+  const value: unknown = JSON.parse(json)
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+export function isoTime(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString()
+}
+
+/** The stored settings with the defaults filled in. */
+export function learnerSettings(
+  row: Pick<LearnerRow, 'settings_json'>,
+): Required<Pick<UserSettings, 'batchSize' | 'strokeStrictness'>> {
+  const stored = JSON.parse(row.settings_json) as UserSettings
+  return {
+    batchSize: stored.batchSize ?? DEFAULT_BATCH_SIZE,
+    strokeStrictness: stored.strokeStrictness ?? {
+      preset: DEFAULT_STROKE_STRICTNESS.preset,
+      overrides: {},
+    },
+  }
+}
+
+export function toUserRecord(row: LearnerRow): UserRecord {
+  return {
+    username: row.username,
+    level: row.level,
+    settings: learnerSettings(row),
+    lastSync: isoTime(row.last_sync),
+  }
+}
+
+export function recordId(subjectId: number): string {
+  return String(subjectId)
+}
+
+export function toQueueItem(row: KanjiRow): QueueItem {
+  return {
+    _id: recordId(row.subject_id),
+    wkSubjectId: row.subject_id,
+    char: row.char,
+    meaning: row.meaning,
+    srsLevel: row.srs_level,
+    onyomi: list<string>(row.onyomi_json),
+    kunyomi: list<string>(row.kunyomi_json),
+  }
+}
+
+export function toLessonItem(row: KanjiRow): LessonItem & { _id: string; level: number } {
+  return {
+    _id: recordId(row.subject_id),
+    wkSubjectId: row.subject_id,
+    char: row.char,
+    meaning: row.meaning,
+    level: row.level,
+    mnemonic: row.mnemonic,
+    radicals: list<ComponentEntry>(row.radicals_json),
+    onyomi: list<string>(row.onyomi_json),
+    kunyomi: list<string>(row.kunyomi_json),
+  }
+}
+
+export function toCollectionItem(row: KanjiRow): CollectionItem {
+  return {
+    ...toLessonItem(row),
+    srsLevel: row.srs_level,
+    nextReview: isoTime(row.next_review),
+    stats: { correct: row.correct, total: row.total },
+    nanori: list<string>(row.nanori_json),
+  }
+}
+
+export function toVocabularyItem(row: VocabularyRow): VocabularyItem {
+  return {
+    _id: recordId(row.subject_id),
+    level: row.level,
+    characters: row.characters,
+    meanings: list<string>(row.meanings_json),
+    readings: list(row.readings_json),
+    partsOfSpeech: list<string>(row.parts_of_speech_json),
+    pronunciationAudios: list(row.audios_json),
+    contextSentences: list(row.sentences_json),
+    meaningMnemonic: row.meaning_mnemonic,
+    readingMnemonic: row.reading_mnemonic,
+    componentSubjectIds: list<number>(row.component_ids_json),
+  }
+}

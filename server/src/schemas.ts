@@ -1,0 +1,135 @@
+/** Request schemas. Every object schema rejects unknown properties. */
+
+export const THRESHOLD_KEYS = [
+  'proximityThreshold',
+  'directionThreshold',
+  'shapeThreshold',
+  'lengthThreshold',
+  'curvatureThreshold',
+] as const
+
+export const STRICTNESS_PRESETS = ['easy', 'medium', 'hard', 'expert', 'custom'] as const
+
+export const LIMIT_MAX = 100
+
+const limit = {
+  type: 'string',
+  pattern: '^[0-9]{1,6}$',
+  description: `limit must be a whole number from 1 to ${LIMIT_MAX}`,
+} as const
+
+const subjectId = {
+  type: 'integer',
+  minimum: 1,
+  maximum: 2_147_483_647,
+  description: 'subjectId must be a WaniKani subject id (a positive whole number)',
+} as const
+
+export const loginBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['apiKey'],
+  properties: {
+    apiKey: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 200,
+      // printable ASCII, surrounding white space allowed (it is trimmed)
+      pattern: '^\\s*[\\x21-\\x7e]+\\s*$',
+      description: 'apiKey must be a WaniKani API key',
+    },
+  },
+} as const
+
+export const queueQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    limit,
+    sort: {
+      type: 'string',
+      enum: ['shuffled', 'priority'],
+      description: 'sort must be "shuffled" or "priority"',
+    },
+  },
+} as const
+
+export const lessonsQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { limit },
+} as const
+
+export const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const
+
+export const reviewBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['subjectId', 'success'],
+  properties: {
+    subjectId,
+    success: { type: 'boolean', description: 'success must be true or false' },
+  },
+} as const
+
+export const lessonBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['subjectId'],
+  properties: { subjectId },
+} as const
+
+export const settingsBody = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  description: 'Send batchSize, strokeStrictness or both',
+  properties: {
+    batchSize: {
+      type: 'integer',
+      minimum: 5,
+      maximum: 100,
+      multipleOf: 5,
+      description: 'batchSize must be a whole number from 5 to 100 in steps of 5',
+    },
+    strokeStrictness: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['preset'],
+      properties: {
+        preset: {
+          type: 'string',
+          enum: STRICTNESS_PRESETS,
+          description: `strokeStrictness.preset must be one of ${STRICTNESS_PRESETS.map((p) => `"${p}"`).join(', ')}`,
+        },
+        overrides: {
+          type: 'object',
+          additionalProperties: false,
+          properties: Object.fromEntries(
+            THRESHOLD_KEYS.map((key) => [
+              key,
+              {
+                type: 'number',
+                minimum: 0,
+                maximum: 1,
+                description: `strokeStrictness.overrides.${key} must be a number from 0 to 1`,
+              },
+            ]),
+          ),
+        },
+      },
+    },
+  },
+} as const
+
+export const kanjivgParams = {
+  type: 'object',
+  required: ['name'],
+  properties: {
+    name: {
+      type: 'string',
+      pattern: '^[0-9a-f]{5}\\.svg$',
+      description: 'Stroke documents are named by five lower-case hex digits, such as 06c34.svg',
+    },
+  },
+} as const

@@ -1,0 +1,84 @@
+import { DEMO_KEYS, createSimulator } from '@tavik/wanikani-sim'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.ts'
+import { createSecretBox } from './auth/secretBox.ts'
+import { hashSessionToken } from './auth/tokens.ts'
+import type { Config } from './config.ts'
+import { openDatabase, type DatabaseHandle } from './db/database.ts'
+import { migrateToLatest } from './db/migrations.ts'
+import * as repo from './db/repositories.ts'
+import { demoSeedRows, seedDemoProgress } from './domain/demoSeed.ts'
+import { DEFAULT_WANIKANI_API_URL } from './wanikani/index.ts'
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host
+}
+
+/** Where the server reaches itself: a wildcard listen address is not an address to call. */
+function selfHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1'
+  if (host === '::') return '[::1]'
+  return urlHost(host)
+}
+
+/**
+ * Gives the seasoned demo learner its collection and a year of writing progress, once: signs in
+ * and syncs through the API like the app would, then writes the seeded history.
+ */
+async function seedDemoLearner(app: FastifyInstance, database: DatabaseHandle): Promise<void> {
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { apiKey: DEMO_KEYS.seasoned },
+  })
+  if (login.statusCode !== 200) throw new Error(`demo sign-in failed: ${login.body}`)
+  const { token } = login.json() as { token: string }
+  const headers = { authorization: `Bearer ${token}` }
+  try {
+    const { db } = database
+    const session = await repo.findSession(db, hashSessionToken(token))
+    const learnerId = session!.learner_id
+    if ((await repo.countReviews(db, learnerId)) > 0) return
+    const synced = await app.inject({ method: 'POST', url: '/api/sync', headers, payload: {} })
+    if (synced.statusCode !== 200) throw new Error(`demo sync failed: ${synced.body}`)
+    const kanji = await repo.listKanji(db, learnerId)
+    const seed = seedDemoProgress(
+      kanji.map((row) => ({
+        subjectId: row.subject_id,
+        level: row.level,
+        lessonPosition: row.lesson_position,
+      })),
+      { now: Date.now() },
+    )
+    await db
+      .transaction()
+      .execute((trx) => repo.writeSeededProgress(trx, learnerId, demoSeedRows(seed)))
+  } finally {
+    await app.inject({ method: 'POST', url: '/api/auth/logout', headers })
+  }
+}
+
+export async function start(config: Config): Promise<{ app: FastifyInstance; url: string }> {
+  const database = await openDatabase(config)
+  await migrateToLatest(database.db, database.dialect)
+  const box = createSecretBox(config)
+
+  let port = config.port
+  const wanikaniUrl =
+    config.wanikaniApiUrl ??
+    (config.demo
+      ? () => `http://${selfHost(config.host)}:${port}/wanikani/v2`
+      : DEFAULT_WANIKANI_API_URL)
+  const app = await buildApp({ config, database, box, wanikaniUrl })
+  if (config.demo) {
+    // the demo has no real WaniKani: the simulator answers inside this server, unthrottled
+    await app.register(createSimulator({ rateLimit: false }), { prefix: '/wanikani' })
+  }
+  app.addHook('onClose', () => database.close())
+
+  await app.listen({ port: config.port, host: config.host })
+  const address = app.server.address()
+  if (address && typeof address === 'object') port = address.port
+  if (config.demo && !config.wanikaniApiUrl) await seedDemoLearner(app, database)
+  return { app, url: `http://${urlHost(config.host)}:${port}/` }
+}
