@@ -200,8 +200,8 @@ const toOurPartOfSpeech = (p: string) =>
     p
   ] ?? p.trim().replace(/\s+/g, '_')
 
+// Kana-only words carry no readings, so an ending has to be matched by a word that has them.
 function primaryReading(s: Subject): string {
-  if (s.object === 'kana_vocabulary') return s.data.characters!
   const readings = s.data.readings ?? []
   return (readings.find((r) => r.primary) ?? readings[0])?.reading ?? ''
 }
@@ -267,6 +267,22 @@ describe('vocabulary for the vocabulary page', () => {
   it.each(FILTERS)('%s filter %s matches a word', (_group, _value, passes) => {
     expect(words.filter(passes).length).toBeGreaterThan(0)
   })
+
+  it.each(['fresh', 'seasoned'])(
+    '%s: the words started and visible still match every option',
+    (name) => {
+      const started = new Set(
+        read<Assignment[]>(`assignments.${name}.json`)
+          .filter((a) => a.data.started_at !== null && !a.data.hidden)
+          .map((a) => a.data.subject_id),
+      )
+      const own = words.filter((w) => started.has(w.id))
+      const unmatched = FILTERS.filter(([, , passes]) => !own.some(passes)).map(
+        ([g, v]) => `${g}:${v}`,
+      )
+      expect(unmatched).toEqual([])
+    },
+  )
 
   it('tells verbs from adverbs and verb classes from each other', () => {
     const verb = FILTERS.find(([g, v]) => g === 'types' && v === 'verb')![2]

@@ -749,6 +749,15 @@ const level3: KanjiSource[] = [
     mm: 'A <radical>road</radical> you <radical>use</radical> every day, with a <radical>hook top</radical> sign at the end: you <kanji>pass through</kanji> it on your commute.',
     rm: 'You pass through <reading>two</reading> (<reading>つう</reading>) gates every morning.',
   },
+  {
+    char: '有',
+    meanings: ['Have', 'Exist'],
+    readings: 'o:*ゆう,う k:あ',
+    parts: ['leftArm', 'moon'],
+    mm: 'A <radical>left arm</radical> reaches up and takes hold of the <radical>moon</radical>. Now you <kanji>have</kanji> it.',
+    rm: 'You have the moon, and <reading>you</reading> (<reading>ゆう</reading>) are not giving it back.',
+    aux: ['Possess'],
+  },
 ]
 
 export const kanjiByLevel: KanjiSource[][] = [level1, level2, level3]

@@ -13,8 +13,19 @@ const API = 'https://api.wanikani.com/v2'
 interface Subject {
   id: number
   object: string
-  data: { level: number; hidden_at: string | null; characters: string | null }
+  data: {
+    level: number
+    hidden_at: string | null
+    characters: string | null
+    parts_of_speech?: string[]
+    pronunciation_audios?: unknown[]
+  }
 }
+
+/** Verbs and words with recordings are what the vocabulary page shows off best. */
+const showcase = (s: Subject) =>
+  (s.data.parts_of_speech ?? []).some((p) => p.split(' ').includes('verb')) ||
+  (s.data.pronunciation_audios ?? []).length > 0
 
 const subjects: Subject[] = JSON.parse(readFileSync(join(dataDir, 'subjects.json'), 'utf8'))
 
@@ -90,7 +101,9 @@ const learners: Learner[] = [
         return { stage: pick(rand, 1, 4), unlockDay }
       }
       if (level === 1) return { stage: pick(rand, 2, 5), unlockDay }
-      if (level === 2) return { stage: rand() < 0.85 ? pick(rand, 1, 4) : 0, unlockDay }
+      if (level === 2 || showcase(s)) {
+        return { stage: showcase(s) || rand() < 0.85 ? pick(rand, 1, 4) : 0, unlockDay }
+      }
       const r = rand()
       if (r < 0.6) return { stage: pick(rand, 1, 3), unlockDay }
       if (r < 0.85) return { stage: 0, unlockDay }

@@ -726,6 +726,13 @@ export const vocabulary: VocabularySource[] = [
     mm: 'The <kanji>year</kanji>, <kanji>month</kanji> and <kanji>day</kanji> your <kanji>life</kanji> began: your <vocabulary>date of birth</vocabulary>.',
     rm: '<reading>せい</reading>, <reading>ねん</reading>, then がつ shrinks to <reading>がっ</reading> and ひ hardens to <reading>ぴ</reading>: <reading>せいねんがっぴ</reading>.',
   }),
+  w('有る', 'ある', 'To Exist;To Have', GODAN_I, {
+    mm: '<kanji>Have</kanji> with る is the verb <vocabulary>to exist</vocabulary>, used for things that do not move by themselves. Most writers spell it in kana.',
+  }),
+  w('有名', 'ゆうめい', 'Famous', ['な adjective'], {
+    mm: 'To <kanji>have</kanji> a <kanji>name</kanji> that everyone knows: <vocabulary>famous</vocabulary>.',
+    sentences: [['この町は温泉で有名です。', 'This town is famous for its hot springs.']],
+  }),
 ]
 
 export const kanaVocabulary: KanaVocabularySource[] = [
