@@ -120,7 +120,7 @@ const level1: KanjiSource[] = [
     parts: ['big'],
     mm: 'Arms spread wide: <kanji>big</kanji>.',
     rm: 'The big fish makes the fisherman <reading>dai</reading>ve into the lake after it. <reading>だい</reading>.',
-    aux: ['Large'],
+    aux: ['Large', '!Dog'],
   },
   {
     char: '山',
@@ -343,6 +343,7 @@ const level2: KanjiSource[] = [
     parts: ['leftArm', 'mouth'],
     mm: 'The <radical>left arm</radical> reaches over to feed the <radical>mouth</radical>, but most people eat with their <kanji>right</kanji> hand.',
     rm: 'You raise your right hand and a tiny <reading>midge</reading> lands on it. <reading>みぎ</reading>.',
+    aux: ['!Correct'],
   },
   {
     char: '左',

@@ -410,6 +410,7 @@ export const vocabulary: VocabularySource[] = [
     rm: 'いち shrinks to <reading>いっ</reading> before <reading>しょう</reading>: <reading>いっしょう</reading>.',
   }),
   w('先生', 'せんせい', 'Teacher', NOUN, {
+    aux: ['Master', 'Doctor'],
     mm: 'Someone born (<kanji>life</kanji>) <kanji>ahead</kanji> of you who knows more: your <vocabulary>teacher</vocabulary>.',
     audio: true,
     sentences: [['先生は教室にいます。', 'The teacher is in the classroom.']],
@@ -461,6 +462,7 @@ export const vocabulary: VocabularySource[] = [
     sentences: [['お元気ですか。', 'How are you?']],
   }),
   w('天気', 'てんき', 'Weather', NOUN, {
+    aux: ['!Heaven'],
     mm: 'The <kanji>spirit</kanji> of <kanji>heaven</kanji>, its mood today: the <vocabulary>weather</vocabulary>.',
     sentences: [['今日はいい天気ですね。', "Nice weather today, isn't it?"]],
   }),
@@ -493,6 +495,7 @@ export const vocabulary: VocabularySource[] = [
     sentences: [['大学で歴史を学んでいます。', 'I am studying history at university.']],
   }),
   w('大学', 'だいがく', 'University', NOUN, {
+    aux: ['College'],
     mm: 'The <kanji>big</kanji> place to <kanji>study</kanji>: <vocabulary>university</vocabulary>.',
   }),
   w('入学', 'にゅうがく', 'Entering School', SURU, {
