@@ -61,13 +61,18 @@ async function openCanvas(options: BrowserContextOptions, query = 'char=水') {
 }
 
 /** Points along a reference stroke in page pixels, as the learner's finger would pass them. */
-function strokePoints(d: string, box: { x: number; y: number }, reversed = false) {
+function strokePoints(
+  d: string,
+  box: { x: number; y: number; width?: number },
+  reversed = false,
+  shift = 0,
+) {
   const geometry = createPathElement(d)
   const total = geometry.getTotalLength()
-  const scale = SIZE / 109
+  const scale = (box.width ?? SIZE) / 109
   const points = Array.from({ length: 30 }, (_, k) => {
     const p = geometry.getPointAtLength((k / 29) * total)
-    return { x: box.x + p.x * scale, y: box.y + p.y * scale }
+    return { x: box.x + (p.x + shift) * scale, y: box.y + p.y * scale }
   })
   return reversed ? points.reverse() : points
 }
@@ -165,5 +170,59 @@ describe('KanjiCanvas in Chromium', () => {
       return [style.touchAction, style.userSelect, style.overscrollBehavior]
     })
     expect(styles).toEqual(['none', 'none', 'none'])
+  })
+
+  it('follows the strictness setting, auto-hint, size and character while open', async () => {
+    const { page, box } = await openCanvas(desktopViewport, 'char=水&preset=expert')
+    const frame = page.getByTestId('kanji-canvas-frame')
+    const inkOn = (layer: number) =>
+      frame.evaluate((el, index) => {
+        const canvas = el.querySelectorAll('canvas')[index]
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+        let ink = 0
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) ink++
+        return ink
+      }, layer)
+
+    // 10 units off: too far for expert, fine for easy
+    const offset = strokePoints(WATER[0], box, false, 10)
+    await mouseStroke(page, offset)
+    await page.waitForFunction(() => window.tavikHarness?.events.length === 1)
+    await page.getByRole('combobox').selectOption('easy')
+    await mouseStroke(page, offset)
+    await waitForEvaluations(page, 2)
+    expect((await harness(page)).evaluations.map((e) => e?.pass)).toEqual([false, true])
+    await page.waitForTimeout(350)
+
+    expect(await inkOn(1)).toBe(0)
+    await page.getByLabel('Auto hint').check()
+    await page.waitForTimeout(700)
+    expect(await inkOn(1)).toBeGreaterThan(100)
+    await page.getByLabel('Auto hint').uncheck()
+    expect(await inkOn(1)).toBe(0)
+
+    // the passed stroke comes back at the new size
+    const passedInk = await inkOn(2)
+    await page.getByLabel('Size').fill('200')
+    await page.getByLabel('Size').press('Enter')
+    await page.getByLabel('Size').blur()
+    await page.waitForFunction(() => document.querySelector('canvas')?.width === 200)
+    const smallInk = await inkOn(2)
+    expect(smallInk).toBeGreaterThan(0)
+    expect(smallInk).toBeLessThan(passedInk)
+
+    const fire = page.waitForRequest('**/kanjivg/0706b.svg')
+    await page.getByTestId('char').fill('火')
+    await page.getByTestId('char').blur()
+    await fire
+    await page.waitForTimeout(200)
+    expect(await inkOn(2)).toBe(0)
+    const small = (await page.getByTestId('kanji-canvas-draw').boundingBox())!
+    const fireStrokes = parseStrokePaths(
+      readFileSync(join(kanjivgFolder, strokeDocumentName('火')), 'utf8'),
+    )
+    await mouseStroke(page, strokePoints(fireStrokes[0], small))
+    await waitForEvaluations(page, 3)
+    expect((await harness(page)).evaluations[2]?.pass).toBe(true)
   })
 })
