@@ -34,13 +34,12 @@ describe('SignInCard', () => {
     expect(card.find('[data-test=login-error]').text()).toBe('Invalid API key')
   })
 
-  it('masks the key and asks to log in on Enter and on the button', async () => {
+  it('masks the key and asks to log in when the form is submitted', async () => {
     const card = mountCard('login')
-    const input = card.find('input')
-    expect(input.attributes('type')).toBe('password')
+    expect(card.find('input').attributes('type')).toBe('password')
+    expect(card.find('[data-test=login-button]').attributes('type')).toBe('submit')
     expect(card.text()).toContain('Welcome Back')
-    await input.trigger('keydown', { key: 'Enter' })
-    await card.find('[data-test=login-button]').trigger('click')
-    expect(card.emitted('login')).toHaveLength(2)
+    await card.find('form').trigger('submit')
+    expect(card.emitted('login')).toHaveLength(1)
   })
 })

@@ -1,0 +1,194 @@
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { desktopViewport, launchBrowser, openPage, phoneViewport } from './support/browser.ts'
+import { artifactsDir } from './support/paths.ts'
+import { startProduct, type RunningProduct } from './support/product.ts'
+
+let product: RunningProduct
+let browser: Browser
+
+beforeAll(async () => {
+  product = await startProduct()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await product?.stop()
+})
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(artifactsDir, `shell-${name}.png`) })
+
+const text = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .textContent()
+    .then((t) => t?.trim())
+
+async function signIn(page: Page, key: string): Promise<void> {
+  await page.goto(product.baseUrl + '/')
+  await page.fill('[data-test=api-key] input', key)
+  await page.keyboard.press('Enter')
+  await page.waitForSelector('[data-test=main-view]')
+  // the card leaves once the entry animation has run
+  await page.waitForSelector('[data-test=login-button]', { state: 'detached' })
+}
+
+describe('sign-in and navigation on a phone', () => {
+  let page: Page
+  let consoleErrors: string[]
+
+  beforeAll(async () => {
+    ;({ page, consoleErrors } = await openPage(browser, phoneViewport))
+  })
+
+  it('lands an unknown path on "/" and shows the sign-in card', async () => {
+    await page.goto(product.baseUrl + '/no/such/page')
+    await page.waitForSelector('[data-test=login-button]')
+    expect(new URL(page.url()).pathname).toBe('/')
+    expect(await page.locator('[data-test=main-view]').count()).toBe(0)
+    await shot(page, 'phone-sign-in')
+  })
+
+  it('shows the server message for a wrong key and clears it when typing', async () => {
+    await page.fill('[data-test=api-key] input', '00000000-0000-4000-8000-000000000000')
+    await page.click('[data-test=login-button]')
+    await page.waitForSelector('[data-test=login-error]')
+    const message = await text(page, '[data-test=login-error]')
+    expect(message).toBeTruthy()
+    expect(message).not.toBe('Login failed. Is server running?')
+    await page.locator('[data-test=api-key] input').press('x')
+    await page.waitForSelector('[data-test=login-error]', { state: 'detached' })
+  })
+
+  it('signs a new learner in and runs the first sync', async () => {
+    await page.fill('[data-test=api-key] input', product.demoKeys.fresh)
+    await page.keyboard.press('Enter')
+    await page.waitForSelector('[data-test=main-view]')
+    await expect
+      .poll(() => text(page, '[data-test=snackbar] .v-snackbar__content'), { timeout: 30_000 })
+      .toMatch(/^Sync complete! Collection: \d+/)
+    expect(await page.locator('[data-test=login-button]').count()).toBe(0)
+    await shot(page, 'phone-main')
+  })
+
+  it('leads to the three destinations through the drawer', async () => {
+    for (const [label, path] of [
+      ['Collection', '/collection'],
+      ['Vocabularies', '/vocabularies'],
+      ['Dashboard', '/'],
+    ]) {
+      await page.click('[data-test=menu-button]')
+      const drawer = page.locator('[data-test=drawer]')
+      await drawer.getByText(label, { exact: true }).click()
+      await page.waitForURL(product.baseUrl + path)
+      await expect.poll(() => drawer.isVisible()).toBe(false)
+    }
+    await page.click('[data-test=menu-button]')
+    await page.waitForTimeout(400)
+    await shot(page, 'phone-drawer')
+    await page.keyboard.press('Escape')
+  })
+
+  it('opens straight into the main view after a reload', async () => {
+    await page.goto(product.baseUrl + '/collection')
+    await page.waitForSelector('[data-test=main-view]')
+    expect(await page.locator('[data-test=login-button]').count()).toBe(0)
+    expect(new URL(page.url()).pathname).toBe('/collection')
+    expect(consoleErrors.filter((e) => !/status of 401/.test(e) && !/Login error/.test(e))).toEqual(
+      [],
+    )
+  })
+})
+
+describe('settings, language and logout at desktop width', () => {
+  let page: Page
+
+  beforeAll(async () => {
+    ;({ page } = await openPage(browser, desktopViewport))
+    await signIn(page, product.demoKeys.seasoned)
+  })
+
+  it('shows the destinations in the app bar and marks the active one', async () => {
+    const bar = page.locator('[data-test=bar-nav]')
+    await bar.getByText('Collection', { exact: true }).click()
+    await page.waitForURL(product.baseUrl + '/collection')
+    await expect
+      .poll(() => bar.locator('[aria-current=page]').textContent())
+      .toContain('Collection')
+    await page.goto(product.baseUrl + '/review')
+    await page.waitForSelector('[data-test=bar-nav]')
+    expect(await bar.locator('[aria-current=page]').count()).toBe(0)
+    await page.goto(product.baseUrl + '/')
+    await page.waitForSelector('[data-test=bar-nav]')
+    await shot(page, 'desktop-main')
+  })
+
+  it('saves a batch size of 50: the next queue request asks for 50, and it survives a reload', async () => {
+    await page.click('[data-test=bar-settings]')
+    await page.waitForSelector('[data-test=settings-dialog]')
+    await page.focus('[data-test=batch-slider] [role=slider]')
+    const start = Number(await text(page, '[data-test=batch-value]').then((t) => t?.split(' ')[0]))
+    for (let value = start; value < 50; value += 5) await page.keyboard.press('ArrowRight')
+    await expect.poll(() => text(page, '[data-test=batch-value]')).toBe('50 Items')
+    await page.click('[data-test=sound-switch] input')
+    await shot(page, 'desktop-settings')
+    const queueRequest = page.waitForRequest((r) => r.url().includes('/api/queue'))
+    await page.click('[data-test=settings-save]')
+    expect(new URL((await queueRequest).url()).searchParams.get('limit')).toBe('50')
+
+    await page.reload()
+    await page.click('[data-test=bar-settings]')
+    await expect.poll(() => text(page, '[data-test=batch-value]')).toBe('50 Items')
+    expect(await page.locator('[data-test=sound-switch] input').isChecked()).toBe(false)
+    await page.keyboard.press('Escape')
+  })
+
+  it('switches the language to German and Japanese and keeps it after a reload', async () => {
+    await page.click('[data-test=bar-settings]')
+    await page.click('[data-test=lang-de]')
+    const bar = page.locator('[data-test=bar-nav]')
+    await expect.poll(() => bar.textContent()).toBe('ÜbersichtSammlungVokabeln')
+    await page.keyboard.press('Escape') // dismissing keeps the language
+    await page.reload()
+    await page.waitForSelector('[data-test=bar-nav]')
+    expect(await bar.textContent()).toBe('ÜbersichtSammlungVokabeln')
+    await page.click('[data-test=bar-settings]')
+    await page.click('[data-test=lang-ja]')
+    await expect.poll(() => bar.textContent()).toBe('ダッシュボードコレクション単語')
+    await shot(page, 'desktop-settings-ja')
+    await page.click('[data-test=lang-en]')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => bar.textContent()).toBe('DashboardCollectionVocabularies')
+  })
+
+  it('signs out only after confirmation, leaving an empty key field', async () => {
+    await page.click('[data-test=bar-logout]')
+    await page.click('[data-test=logout-cancel]')
+    await page.waitForSelector('[data-test=logout-dialog]', { state: 'hidden' })
+    expect(await page.locator('[data-test=main-view]').count()).toBe(1)
+
+    await page.click('[data-test=bar-logout]')
+    await page.waitForSelector('[data-test=logout-dialog]')
+    await page.click('[data-test=logout-confirm]')
+    await page.waitForSelector('[data-test=login-button]')
+    await page.waitForSelector('[data-test=main-view]', { state: 'detached' })
+    expect(await page.inputValue('[data-test=api-key] input')).toBe('')
+    await page.reload()
+    await page.waitForSelector('[data-test=login-button]')
+  })
+
+  it('brings the card back with the key still typed when the server answers 401', async () => {
+    await signIn(page, product.demoKeys.seasoned)
+    await page.route('**/api/queue*', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"expired"}' }),
+    )
+    await page.click('[data-test=bar-sync]')
+    await page.waitForSelector('[data-test=login-button]')
+    expect(await page.inputValue('[data-test=api-key] input')).toBe(product.demoKeys.seasoned)
+    await page.unroute('**/api/queue*')
+  })
+})
