@@ -7,6 +7,12 @@ const backend = process.env.TAVIK_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [vue(), vuetify({ autoImport: true })],
+  // vue-i18n runs in composition mode only; dropping the legacy API trims the bundle.
+  define: {
+    __VUE_I18N_LEGACY_API__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'true',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+  },
   server: {
     proxy: { '/api': backend, '/kanjivg': backend, '/media': backend },
   },
