@@ -225,4 +225,40 @@ describe('KanjiCanvas in Chromium', () => {
     await waitForEvaluations(page, 3)
     expect((await harness(page)).evaluations[2]?.pass).toBe(true)
   })
+
+  it('keeps its character for a same or empty value, and guides on request', async () => {
+    const { page, box } = await openCanvas(desktopViewport)
+    const requests: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/kanjivg/')) requests.push(request.url())
+    })
+    for (const value of ['水', '']) {
+      await page.getByTestId('char').fill(value)
+      await page.getByTestId('char').blur()
+    }
+    await page.waitForTimeout(200)
+    expect(requests).toEqual([])
+
+    // still 水: its first stroke passes
+    await mouseStroke(page, strokePoints(WATER[0], box))
+    await waitForEvaluations(page, 1)
+    expect((await harness(page)).evaluations[0]?.pass).toBe(true)
+    await page.waitForTimeout(350)
+
+    const hintInk = () =>
+      page.getByTestId('kanji-canvas-frame').evaluate((el) => {
+        const canvas = el.querySelectorAll('canvas')[1]
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+        return data.filter((_, i) => i % 4 === 3 && data[i] > 0).length
+      })
+    expect(await hintInk()).toBe(0)
+    await page.getByRole('button', { name: 'Guide' }).click()
+    await page.waitForTimeout(700)
+    expect(await hintInk()).toBeGreaterThan(100)
+    // the guide stays on for the following strokes
+    await mouseStroke(page, strokePoints(WATER[1], box))
+    await waitForEvaluations(page, 2)
+    await page.waitForTimeout(350 + 700)
+    expect(await hintInk()).toBeGreaterThan(100)
+  })
 })

@@ -274,6 +274,12 @@ describe('DrawingEngine hints, reset and resize', () => {
     expect(hintShown(canvases.hint)).toBe(true)
     engine.setAutoHint(false)
     expect(hintShown(canvases.hint)).toBe(false)
+    // switched off halfway through the hint animation, it stays off
+    engine.showHint()
+    frames.advance(200)
+    engine.setAutoHint(false)
+    frames.advance(600)
+    expect(hintShown(canvases.hint)).toBe(false)
   })
 
   it('draws the hint in 5-unit steps up to the shown length over 600 ms', async () => {

@@ -221,10 +221,13 @@ export class DrawingEngine {
     if (this.paths.length > 0) this.redrawAllPerfectStrokes()
   }
 
-  /** Switching off also clears a shown hint. */
+  /** Switching off also clears a shown hint, and stops one still being drawn. */
   setAutoHint(enabled: boolean): void {
     this.autoHint = enabled
-    if (!enabled) this.clearCanvas(this.ctx.hint)
+    if (enabled) return
+    // a hint frame left running would draw the hint straight back
+    this.cancelHintFrame()
+    this.clearCanvas(this.ctx.hint)
   }
 
   /** Starts the character afresh and loads its strokes; only the latest load applies. */
