@@ -38,7 +38,11 @@ afterAll(async () => {
 
 interface Harness {
   events: ({ type: 'complete' } | { type: 'mistake'; hintShown: boolean })[]
-  evaluations: ({ pass: boolean; details: { reversed: boolean } } | null)[]
+  evaluations: ({
+    pass: boolean
+    scores: Record<string, number>
+    details: { reversed: boolean }
+  } | null)[]
 }
 
 /** Opens the drawing page; the KanjiVG documents come from the data package, as the server would serve them. */
@@ -260,5 +264,17 @@ describe('KanjiCanvas in Chromium', () => {
     await waitForEvaluations(page, 2)
     await page.waitForTimeout(350 + 700)
     expect(await hintInk()).toBeGreaterThan(100)
+  })
+
+  it('keeps taking a stroke that leaves the area until the button is released', async () => {
+    const { page, box } = await openCanvas(desktopViewport)
+    const points = strokePoints(WATER[0], box)
+    const outside = { x: box.x - 60, y: points[15].y }
+    await mouseStroke(page, [...points.slice(0, 15), outside, ...points.slice(15)])
+    await waitForEvaluations(page, 1)
+    const [evaluation] = (await harness(page)).evaluations
+    // both ends lie on the reference: the stroke did not end where it left the area
+    expect(evaluation?.scores.proximity).toBeGreaterThan(0.95)
+    expect(evaluation?.scores.length).toBeLessThan(0.9)
   })
 })

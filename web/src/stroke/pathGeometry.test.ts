@@ -9,6 +9,8 @@ describe('createPathElement', () => {
     { d: 'M0,0 10,0 10,10', length: 20, end: [10, 10] },
     // half circle of radius 10
     { d: 'M0,0 A10,10 0 0 1 20,0', length: 10 * Math.PI, end: [20, 0], digits: 2 },
+    // arc flags written without separators
+    { d: 'M0,0 a10,10 0 0120,0', length: 10 * Math.PI, end: [20, 0], digits: 2 },
     // a quadratic whose control point is on the chord is straight
     { d: 'M0,0 Q5,0 10,0 T20,0', length: 20, end: [20, 0] },
     // a move adds no length; the second subpath starts afresh
