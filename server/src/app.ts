@@ -38,6 +38,7 @@ import { applyLesson, applyReview, orderQueue, type QueueSort } from './domain/s
 import { computeStatistics } from './domain/statistics.ts'
 import { utcDayKey } from './domain/days.ts'
 import { WaniKaniAuthError, WaniKaniClient } from './wanikani/index.ts'
+import type { WaniKaniTuning } from './sync/sync.ts'
 
 export const BODY_LIMIT = 64 * 1024
 
@@ -57,6 +58,8 @@ export interface AppOptions {
   wanikaniUrl: string | (() => string)
   /** Fetch used for WaniKani; defaults to the global one. */
   fetch?: typeof fetch
+  /** Retry and time-limit settings of the WaniKani client (tests shorten the waits). */
+  wanikani?: WaniKaniTuning
   now?: () => number
   random?: () => number
   loginRateLimit?: LoginRateLimit
@@ -154,7 +157,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // an empty body with a JSON content type is no body (the app's logout sends one)
   const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
+  // JSON only: any other body type is refused with 415
+  app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body)
     if (text.trim() === '') done(null, undefined)
@@ -183,6 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     box,
     wanikaniUrl,
     fetch: options.fetch,
+    wanikani: options.wanikani,
     now,
     log: (message) => app.log.warn(message),
   })
@@ -216,6 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       apiKey,
       baseUrl: wanikaniUrl(),
       fetch: options.fetch,
+      ...options.wanikani,
       cache: false,
     })
     let profile

@@ -23,6 +23,7 @@ import {
   WaniKaniClient,
   WaniKaniError,
   WaniKaniUnavailableError,
+  type WaniKaniClientOptions,
   type WkUser,
 } from '../wanikani/index.ts'
 
@@ -33,11 +34,22 @@ const LOCK_POLL_MS = 150
 /** Longest wait for another instance's sync of the same learner. */
 const LOCK_WAIT_MS = 5 * 60_000
 
+export type WaniKaniTuning = Pick<
+  WaniKaniClientOptions,
+  | 'sleep'
+  | 'requestTimeoutMs'
+  | 'maxRetries'
+  | 'retryBaseDelayMs'
+  | 'retryMaxDelayMs'
+  | 'maxRateLimitWaitMs'
+>
+
 export interface SyncOptions {
   database: DatabaseHandle
   box: SecretBox
   wanikaniUrl: () => string
   fetch?: typeof fetch
+  wanikani?: WaniKaniTuning
   now?: () => number
   sleep?: (ms: number) => Promise<void>
   log?: (message: string) => void
@@ -155,6 +167,7 @@ export class SyncService {
       apiKey,
       baseUrl: this.#options.wanikaniUrl(),
       fetch: this.#options.fetch,
+      ...this.#options.wanikani,
       cache: false,
       log: this.#options.log,
     })
