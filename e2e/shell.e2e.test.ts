@@ -39,10 +39,17 @@ async function signIn(page: Page, key: string): Promise<void> {
 
 describe('sign-in and navigation on a phone', () => {
   let page: Page
-  let consoleErrors: string[]
+  const failures: string[] = []
 
   beforeAll(async () => {
-    ;({ page, consoleErrors } = await openPage(browser, phoneViewport))
+    ;({ page } = await openPage(browser, phoneViewport))
+    page.on('pageerror', (error) => failures.push(String(error)))
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url())
+      // the wrong key is refused on purpose; browsers ask for a favicon on their own
+      if (pathname === '/api/auth/login' || pathname === '/favicon.ico') return
+      if (response.status() >= 400) failures.push(`${response.status()} ${pathname}`)
+    })
   })
 
   it('lands an unknown path on "/" and shows the sign-in card', async () => {
@@ -85,7 +92,7 @@ describe('sign-in and navigation on a phone', () => {
       const drawer = page.locator('[data-test=drawer]')
       await drawer.getByText(label, { exact: true }).click()
       await page.waitForURL(product.baseUrl + path)
-      await expect.poll(() => drawer.isVisible()).toBe(false)
+      await expect.poll(() => drawer.getAttribute('class')).not.toContain('drawer--active')
     }
     await page.click('[data-test=menu-button]')
     await page.waitForTimeout(400)
@@ -98,9 +105,7 @@ describe('sign-in and navigation on a phone', () => {
     await page.waitForSelector('[data-test=main-view]')
     expect(await page.locator('[data-test=login-button]').count()).toBe(0)
     expect(new URL(page.url()).pathname).toBe('/collection')
-    expect(consoleErrors.filter((e) => !/status of 401/.test(e) && !/Login error/.test(e))).toEqual(
-      [],
-    )
+    expect(failures).toEqual([])
   })
 })
 
@@ -110,6 +115,11 @@ describe('settings, language and logout at desktop width', () => {
   beforeAll(async () => {
     ;({ page } = await openPage(browser, desktopViewport))
     await signIn(page, product.demoKeys.seasoned)
+  })
+
+  it('starts no sync for a learner who has synchronised before', async () => {
+    await page.waitForTimeout(500)
+    expect(await page.locator('[data-test=snackbar] .v-snackbar__content').count()).toBe(0)
   })
 
   it('shows the destinations in the app bar and marks the active one', async () => {

@@ -23,8 +23,17 @@ export const checkForUpdate = createUpdateCheck({
   },
 })
 
-/** Runs the update check each time the app returns to the foreground; never at first start. */
-export function followForeground(): void {
+/**
+ * Confirms on the phone that this bundle started, then runs the update check each time the app
+ * returns to the foreground (never at first start).
+ */
+export function startUpdateChecks(): void {
+  if (appInfo.isNativePlatform()) {
+    // a freshly switched bundle that does not confirm its start in time is rolled back
+    loadBundleUpdater()
+      .then((updater) => updater.notifyAppReady())
+      .catch((error: unknown) => console.error('Auto-update failed:', error))
+  }
   appInfo.onForegroundChange((isActive) => {
     if (isActive) void checkForUpdate()
   })
