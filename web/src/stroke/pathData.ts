@@ -37,6 +37,9 @@ const ARGUMENT_COUNTS: Record<string, number> = {
   z: 0,
 }
 
+// sticky, so a number is matched where the scanner stands without copying the rest of the text
+const NUMBER = /[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/y
+
 /** Splits path data into commands with their numbers; stops at the first malformed token. */
 class PathDataScanner {
   private index = 0
@@ -82,9 +85,10 @@ class PathDataScanner {
 
   number(): number | null {
     this.skipSeparators()
-    const match = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(this.text.slice(this.index))
+    NUMBER.lastIndex = this.index
+    const match = NUMBER.exec(this.text)
     if (!match) return null
-    this.index += match[0].length
+    this.index = NUMBER.lastIndex
     return Number(match[0])
   }
 

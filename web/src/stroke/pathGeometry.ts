@@ -35,7 +35,11 @@ export class PreparedPath implements PathGeometry {
     let lastY = start.y
 
     const push = (x: number, y: number, jump: boolean) => {
-      if (!jump) total += Math.hypot(x - lastX, y - lastY)
+      if (!jump) {
+        const dx = x - lastX
+        const dy = y - lastY
+        total += Math.sqrt(dx * dx + dy * dy)
+      }
       xs.push(x)
       ys.push(y)
       cumulative.push(total)
