@@ -5,6 +5,9 @@ import {
   computeStatistics,
   computeStreak,
   pickGhosts,
+  statisticsFromSummary,
+  statisticsValidUntil,
+  summarizeKanji,
   type DailyActivity,
   type KanjiProgress,
 } from './statistics.ts'
@@ -90,6 +93,62 @@ describe('computeStatistics', () => {
     })
     expect(stats.forecast).toEqual(new Array(24).fill(0))
     expect(stats.streak.history).toHaveLength(7)
+  })
+})
+
+describe('statisticsFromSummary', () => {
+  const now = at('2026-05-31T22:10:00Z')
+  const items = Array.from({ length: 60 }, (_, i) =>
+    kanji({
+      id: `k${i}`,
+      char: String.fromCodePoint(0x4e00 + i),
+      srsLevel: i % 11,
+      nextReview: i % 11 === 0 || i % 11 === 10 ? null : now + (i - 25) * 47 * 60_000,
+      correct: i % 7,
+      total: 3 + (i % 9),
+    }),
+  )
+
+  it('gives from aggregate rows what the per-kanji rows give', () => {
+    // shaped as grouped queries answer: unordered groups, more ghost candidates than needed
+    const levels = new Map<number, number>()
+    const due = new Map<number, number>()
+    for (const item of items) {
+      levels.set(item.srsLevel, (levels.get(item.srsLevel) ?? 0) + 1)
+      if (item.srsLevel >= 1 && item.srsLevel <= 9 && item.nextReview! <= now) {
+        due.set(item.srsLevel, (due.get(item.srsLevel) ?? 0) + 1)
+      }
+    }
+    const summary = {
+      levels: [...levels].reverse().map(([srsLevel, count]) => ({ srsLevel, count })),
+      due: [...due].map(([srsLevel, count]) => ({ srsLevel, count })),
+      upcoming: items
+        .filter((i) => i.srsLevel >= 1 && i.srsLevel <= 9)
+        .map((i) => i.nextReview!)
+        .filter((t) => t > now && t <= now + 23 * HOUR_MS),
+      accuracy: items.reduce(
+        (sum, i) => ({ correct: sum.correct + i.correct, total: sum.total + i.total }),
+        { correct: 0, total: 0 },
+      ),
+      ghostCandidates: items.filter((i) => i.correct < i.total),
+    }
+    const days = activity('2026-05-30', '2026-05-31')
+    expect(statisticsFromSummary(summary, days, now)).toEqual(computeStatistics(items, days, now))
+  })
+
+  it('names the moment the record next changes without a write', () => {
+    const summary = summarizeKanji(items, now)
+    const until = statisticsValidUntil(summary, now)
+    expect(until).toBeGreaterThan(now)
+    expect(computeStatistics(items, [], until - 1)).toEqual(computeStatistics(items, [], now))
+    expect(computeStatistics(items, [], until)).not.toEqual(computeStatistics(items, [], now))
+  })
+
+  it('lets a record stand until midnight UTC when nothing falls due', () => {
+    const calm = [kanji({ id: 'a', srsLevel: 8, nextReview: now + 90 * DAY_MS })]
+    expect(statisticsValidUntil(summarizeKanji(calm, now), now)).toBe(at('2026-06-01T00:00:00Z'))
+    const entering = [kanji({ id: 'b', srsLevel: 3, nextReview: now + 23 * HOUR_MS + 60_000 })]
+    expect(statisticsValidUntil(summarizeKanji(entering, now), now)).toBe(now + 60_000)
   })
 })
 

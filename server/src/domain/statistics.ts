@@ -1,13 +1,17 @@
 /**
- * The learner's statistics record, computed from two compact inputs that stay small however long
- * the review history grows: one progress row per kanji (with its answer counters) and one counter
- * row per UTC day with activity. Both are kept up to date on every write, so building the record
- * never scans the review history.
+ * The learner's statistics record, computed from inputs that stay small however long the review
+ * history grows: a summary of the kanji (counts per level, due counts, the due times of the next
+ * hours, answer sums and the ghost candidates — each one aggregate query) and one counter row per
+ * UTC day with activity. Both kinds of counters are kept up to date on every write, so building
+ * the record never scans the review history.
+ *
+ * `computeStatistics` does the same from one progress row per kanji, for callers that hold them.
  */
 import type { FullStatsRecord, GhostEntry, StreakDay, StreakRecord } from '@tavik/protocol'
 import { dayIndexOfKey, dayKeyOfIndex, utcDayIndex } from './days.ts'
 import {
   APPRENTICE_TOP_LEVEL,
+  DAY_MS,
   FIRST_LEVEL,
   HOUR_MS,
   LESSON_LEVEL,
@@ -37,6 +41,37 @@ export interface DailyActivity {
   lessons: number
 }
 
+export interface LevelCount {
+  srsLevel: number
+  count: number
+}
+
+export interface GhostCandidate {
+  id: string
+  char: string
+  correct: number
+  total: number
+}
+
+/** What the statistics need from the kanji at one moment; see `statisticsFromSummary`. */
+export interface KanjiSummary {
+  /** Kanji per SRS level, level 0 (lessons) included. */
+  levels: readonly LevelCount[]
+  /** Kanji due now per level 1–9 (due time reached or missing). */
+  due: readonly LevelCount[]
+  /** Due times of kanji on levels 1–9 with now < due time ≤ now + 23 h. */
+  upcoming: readonly number[]
+  /** The earliest due time on levels 1–9 after now + 23 h, or null; only for `validUntil`. */
+  laterDue?: number | null
+  /** Sums of every kanji's answer counters. */
+  accuracy: { correct: number; total: number }
+  /**
+   * Kanji with at least 3 answers and at least one wrong one; at least the 10 with the lowest
+   * correct/total (more answers first on a tie) must be among them.
+   */
+  ghostCandidates: readonly GhostCandidate[]
+}
+
 /** The statistics record with every field present. */
 export type Statistics = FullStatsRecord
 
@@ -51,6 +86,8 @@ export const GHOST_MIN_ANSWERS = 3
 export const STREAK_HISTORY_DAYS = 7
 /** Days after the shield covered a missed day until it is ready again. */
 export const SHIELD_COOLDOWN_DAYS = 7
+/** The forecast's last entry counts kanji due within this much time from now. */
+export const FORECAST_SPAN_MS = (FORECAST_HOURS - 1) * HOUR_MS
 
 /**
  * The whole statistics record at `now`.
@@ -59,47 +96,42 @@ export const SHIELD_COOLDOWN_DAYS = 7
  * - `lowerLevelCount`: due kanji on the apprentice levels 1–4, counted only while kanji on higher
  *   levels are due as well — only then does taking the low ones first change anything.
  *   `hasLowerLevels` is true exactly when that count is above 0.
- * - `forecast`: entry 0 = due now; entry h (1–23) = kanji falling due within (h−1, h] hours.
+ * - `forecast`: 24 entries; entry 0 = due now; entry h (1–23) = kanji falling due within
+ *   (h−1, h] hours from now.
  * - `heatmap`: review answers per UTC day for the last 371 days; days without answers are left out.
  * - `ghosts`: see {@link pickGhosts}. `distribution`: kanji per level "1"–"10", all ten keys.
  * - `accuracy`: right answers and all answers over every kanji.
  * - `streak`: see {@link computeStreak}.
  */
-export function computeStatistics(
-  kanji: readonly KanjiProgress[],
+export function statisticsFromSummary(
+  summary: KanjiSummary,
   days: readonly DailyActivity[],
   now: number,
 ): Statistics {
-  let queueLength = 0
-  let lessonCount = 0
-  let apprenticeDue = 0
-  let correct = 0
-  let total = 0
-  const forecast = new Array<number>(FORECAST_HOURS).fill(0)
   const distribution: Record<string, number> = {}
   for (let level = FIRST_LEVEL; level <= TOP_LEVEL; level++) distribution[String(level)] = 0
-
-  for (const item of kanji) {
-    correct += item.correct
-    total += item.total
-    if (item.srsLevel === LESSON_LEVEL) {
-      lessonCount++
-      continue
-    }
-    const key = String(item.srsLevel)
-    if (key in distribution) distribution[key]++
-    if (isDue(item, now)) {
-      queueLength++
-      if (item.srsLevel <= APPRENTICE_TOP_LEVEL) apprenticeDue++
-      forecast[0]++
-    } else if (item.nextReview !== null && item.srsLevel < TOP_LEVEL) {
-      const hour = Math.ceil((item.nextReview - now) / HOUR_MS)
-      if (hour < FORECAST_HOURS) forecast[hour]++
-    }
+  let lessonCount = 0
+  for (const { srsLevel, count } of summary.levels) {
+    if (srsLevel === LESSON_LEVEL) lessonCount += count
+    else if (srsLevel >= FIRST_LEVEL && srsLevel <= TOP_LEVEL)
+      distribution[String(srsLevel)] += count
   }
 
-  const higherDue = queueLength - apprenticeDue
-  const lowerLevelCount = higherDue > 0 ? apprenticeDue : 0
+  let queueLength = 0
+  let apprenticeDue = 0
+  for (const { srsLevel, count } of summary.due) {
+    if (srsLevel < FIRST_LEVEL || srsLevel >= TOP_LEVEL) continue
+    queueLength += count
+    if (srsLevel <= APPRENTICE_TOP_LEVEL) apprenticeDue += count
+  }
+  const lowerLevelCount = queueLength > apprenticeDue ? apprenticeDue : 0
+
+  const forecast = new Array<number>(FORECAST_HOURS).fill(0)
+  forecast[0] = queueLength
+  for (const dueAt of summary.upcoming) {
+    const hour = Math.ceil((dueAt - now) / HOUR_MS)
+    if (hour >= 1 && hour < FORECAST_HOURS) forecast[hour]++
+  }
 
   return {
     queueLength,
@@ -108,11 +140,117 @@ export function computeStatistics(
     lowerLevelCount,
     forecast,
     heatmap: computeHeatmap(days, now),
-    ghosts: pickGhosts(kanji),
+    ghosts: pickGhosts(summary.ghostCandidates),
     distribution,
-    accuracy: { correct, total },
+    accuracy: { correct: summary.accuracy.correct, total: summary.accuracy.total },
     streak: computeStreak(days, now),
   }
+}
+
+/** The summary of the given kanji at `now`, in one pass. */
+export function summarizeKanji(kanji: readonly KanjiProgress[], now: number): KanjiSummary {
+  const levels = new Map<number, number>()
+  const due = new Map<number, number>()
+  const upcoming: number[] = []
+  let laterDue: number | null = null
+  let correct = 0
+  let total = 0
+  const ghosts = new GhostSelection()
+  for (const item of kanji) {
+    correct += item.correct
+    total += item.total
+    ghosts.offer(item)
+    levels.set(item.srsLevel, (levels.get(item.srsLevel) ?? 0) + 1)
+    if (item.srsLevel < FIRST_LEVEL || item.srsLevel >= TOP_LEVEL) continue
+    if (isDue(item, now)) {
+      due.set(item.srsLevel, (due.get(item.srsLevel) ?? 0) + 1)
+    } else if (item.nextReview !== null) {
+      if (item.nextReview <= now + FORECAST_SPAN_MS) upcoming.push(item.nextReview)
+      else if (laterDue === null || item.nextReview < laterDue) laterDue = item.nextReview
+    }
+  }
+  const counts = (map: Map<number, number>) =>
+    [...map].map(([srsLevel, count]) => ({ srsLevel, count }))
+  return {
+    levels: counts(levels),
+    due: counts(due),
+    upcoming,
+    laterDue,
+    accuracy: { correct, total },
+    ghostCandidates: ghosts.list(),
+  }
+}
+
+/** The whole statistics record at `now` from one progress row per kanji. */
+export function computeStatistics(
+  kanji: readonly KanjiProgress[],
+  days: readonly DailyActivity[],
+  now: number,
+): Statistics {
+  return statisticsFromSummary(summarizeKanji(kanji, now), days, now)
+}
+
+/**
+ * The first moment after `now` at which the record of this summary and these days could read
+ * differently without any write: a kanji falls due or moves to another forecast hour, one enters
+ * the forecast, or the UTC day ends. Until then a computed record may be served again as it is.
+ */
+export function statisticsValidUntil(summary: KanjiSummary, now: number): number {
+  let until = (utcDayIndex(now) + 1) * DAY_MS
+  for (const dueAt of summary.upcoming) {
+    if (dueAt <= now) continue
+    // entry h holds (h−1, h] hours; it moves down when now passes dueAt − (h−1) hours
+    const hour = Math.ceil((dueAt - now) / HOUR_MS)
+    until = Math.min(until, dueAt - (hour - 1) * HOUR_MS)
+  }
+  if (summary.laterDue != null && summary.laterDue > now) {
+    until = Math.min(until, Math.max(now + 1, summary.laterDue - FORECAST_SPAN_MS))
+  }
+  return until
+}
+
+/** Lower is more ghostly: lower accuracy, then more answers. Compares ratios exactly. */
+function ghostOrder(a: GhostCandidate, b: GhostCandidate): number {
+  return a.correct * b.total - b.correct * a.total || b.total - a.total
+}
+
+function isGhost(item: GhostCandidate): boolean {
+  return item.total >= GHOST_MIN_ANSWERS && item.correct < item.total
+}
+
+/** Keeps the {@link GHOST_LIMIT} most ghostly items offered, earlier ones first on a tie. */
+class GhostSelection {
+  readonly #items: GhostCandidate[] = []
+
+  offer(item: GhostCandidate): void {
+    if (!isGhost(item)) return
+    const items = this.#items
+    if (items.length === GHOST_LIMIT && ghostOrder(item, items[GHOST_LIMIT - 1]) >= 0) return
+    let at = items.length
+    while (at > 0 && ghostOrder(item, items[at - 1]) < 0) at--
+    items.splice(at, 0, { id: item.id, char: item.char, correct: item.correct, total: item.total })
+    if (items.length > GHOST_LIMIT) items.pop()
+  }
+
+  list(): GhostCandidate[] {
+    return [...this.#items]
+  }
+}
+
+/**
+ * At most {@link GHOST_LIMIT} kanji with the lowest accuracy among those with at least
+ * {@link GHOST_MIN_ANSWERS} answers and at least one wrong answer (a flawless kanji is no ghost).
+ * Ties go to the kanji with more answers, then keep the given order. `accuracy` is the percent
+ * of right answers rounded to one decimal.
+ */
+export function pickGhosts(candidates: readonly GhostCandidate[]): GhostEntry[] {
+  const selection = new GhostSelection()
+  for (const item of candidates) selection.offer(item)
+  return selection.list().map((item) => ({
+    _id: item.id,
+    char: item.char,
+    accuracy: Math.round((item.correct / item.total) * 1000) / 10,
+  }))
 }
 
 /** Review answers per UTC day key over the last {@link HEATMAP_DAYS} days, today included. */
@@ -124,35 +262,13 @@ export function computeHeatmap(
   const first = today - HEATMAP_DAYS + 1
   const heatmap: Record<string, number> = {}
   for (const day of days) {
+    if (!(day.reviews > 0)) continue
     const index = dayIndexOfKey(day.day)
-    if (index === null || index < first || index > today || day.reviews <= 0) continue
-    const key = dayKeyOfIndex(index)
-    heatmap[key] = (heatmap[key] ?? 0) + day.reviews
+    if (index === null || index < first || index > today) continue
+    // a key that parsed is already in its one canonical form
+    heatmap[day.day] = (heatmap[day.day] ?? 0) + day.reviews
   }
   return heatmap
-}
-
-/**
- * At most {@link GHOST_LIMIT} kanji with the lowest accuracy among those with at least
- * {@link GHOST_MIN_ANSWERS} answers and at least one wrong answer (a flawless kanji is no ghost).
- * Ties go to the kanji with more answers, then to the record id, so the list is stable.
- */
-export function pickGhosts(kanji: readonly KanjiProgress[]): GhostEntry[] {
-  return kanji
-    .filter((item) => item.total >= GHOST_MIN_ANSWERS && item.correct < item.total)
-    .map((item) => ({ item, ratio: item.correct / item.total }))
-    .sort(
-      (a, b) =>
-        a.ratio - b.ratio ||
-        b.item.total - a.item.total ||
-        (a.item.id < b.item.id ? -1 : a.item.id > b.item.id ? 1 : 0),
-    )
-    .slice(0, GHOST_LIMIT)
-    .map(({ item, ratio }) => ({
-      _id: item.id,
-      char: item.char,
-      accuracy: Math.round(ratio * 1000) / 10,
-    }))
 }
 
 /**
@@ -173,19 +289,25 @@ export function pickGhosts(kanji: readonly KanjiProgress[]): GhostEntry[] {
  */
 export function computeStreak(days: readonly DailyActivity[], now: number): StreakRecord {
   const today = utcDayIndex(now)
-  const active = new Set<number>()
+  let start = today + 1
+  const indices: number[] = []
   for (const day of days) {
+    if (!(day.reviews + day.lessons > 0)) continue
     const index = dayIndexOfKey(day.day)
-    if (index !== null && index <= today && day.reviews + day.lessons > 0) active.add(index)
+    if (index === null || index > today) continue
+    indices.push(index)
+    if (index < start) start = index
   }
+  const historyStart = today - STREAK_HISTORY_DAYS + 1
+  const from = Math.min(start, historyStart)
+  const active = new Uint8Array(today - from + 1)
+  for (const index of indices) active[index - from] = 1
 
   let current = 0
   // the shield was last used so long ago that it is ready
   let shieldUsedOn = Number.NEGATIVE_INFINITY
-  let start = today + 1
-  for (const day of active) if (day < start) start = day
   for (let day = start; day <= today; day++) {
-    if (active.has(day)) {
+    if (active[day - from]) {
       current++
     } else if (day === today || current === 0) {
       // today is not over yet; with no running streak there is nothing to save
@@ -198,8 +320,8 @@ export function computeStreak(days: readonly DailyActivity[], now: number): Stre
 
   const cooldown = Math.max(0, shieldUsedOn + SHIELD_COOLDOWN_DAYS - today)
   const history: StreakDay[] = []
-  for (let day = today - STREAK_HISTORY_DAYS + 1; day <= today; day++) {
-    history.push({ date: dayKeyOfIndex(day), active: active.has(day) })
+  for (let day = historyStart; day <= today; day++) {
+    history.push({ date: dayKeyOfIndex(day), active: active[day - from] === 1 })
   }
   return { current, history, shield: { ready: cooldown === 0, cooldown } }
 }
