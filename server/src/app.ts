@@ -135,10 +135,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             stream: options.logStream ?? process.stdout,
             redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
             serializers: {
-              // method and path only: no headers, no query values
+              // method and route pattern only: no headers, no query, no path text (a mistyped
+              // address may carry anything)
               req: (request: FastifyRequest) => ({
                 method: request.method,
-                url: request.url.split('?')[0],
+                route: request.routeOptions.url ?? '(no route)',
                 remoteAddress: request.ip,
               }),
             },
@@ -475,7 +476,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
     }
     if (path.startsWith('/api/')) {
-      return reply.code(404).send({ error: `There is no API call ${request.method} ${path}` })
+      return reply.code(404).send({ error: `There is no such API call (${request.method})` })
     }
     return reply.code(404).send({ error: 'Not found' })
   })

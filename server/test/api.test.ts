@@ -298,7 +298,7 @@ describe.each(variants)('API on $name', (variant) => {
         400,
         /preset is required/,
       ],
-      ['GET', '/api/nothing', {}, 404, /no API call GET \/api\/nothing/],
+      ['GET', '/api/nothing', {}, 404, /no such API call \(GET\)/],
     ]
     for (const [method, path, input, status, message] of cases) {
       const headers: Record<string, string> = input.type ? { 'content-type': input.type } : {}

@@ -1,0 +1,237 @@
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadDemoDataset } from '@tavik/wanikani-sim'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MASTER_KEY_FILE, createSecretBox } from '../src/auth/secretBox.ts'
+import { DEFAULT_CORS_ORIGINS } from '../src/config.ts'
+import { DEMO_KEYS, startTestServer, variants, type TestServer } from './support.ts'
+
+const sqlite = variants[0]
+
+describe('secrets stay out of logs and answers', () => {
+  const canaryKey = 'canary-7d2f0c94-key-5b1e'
+  let server: TestServer
+  beforeAll(async () => {
+    const dataset = loadDemoDataset()
+    dataset.learners.find((l) => l.key === DEMO_KEYS.seasoned)!.key = canaryKey
+    server = await startTestServer(sqlite, {
+      dataset,
+      app: { loginRateLimit: { max: 4, windowMs: 60_000 } },
+    })
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  it('never shows the canary key or token, on any route or error path', async () => {
+    const { request, sim } = server
+    const answers: string[] = []
+    const send = async (...args: Parameters<TestServer['request']>) => {
+      const answer = await request(...args)
+      answers.push(`${answer.status} ${JSON.stringify([...answer.headers])} ${answer.text}`)
+      return answer
+    }
+
+    const login = await request('POST', '/api/auth/login', { body: { apiKey: ` ${canaryKey} ` } })
+    expect(login.status).toBe(200)
+    const token: string = login.body.token
+    answers.push(JSON.stringify({ ...login.body, token: undefined }))
+
+    await send('POST', '/api/sync', { token, body: {} })
+    const [lesson] = (await send('GET', '/api/lessons?limit=3', { token })).body
+    const calls: Parameters<TestServer['request']>[] = [
+      ['GET', '/api/stats', { token }],
+      ['GET', '/api/queue?limit=5&sort=priority', { token }],
+      ['GET', '/api/collection', { token }],
+      ['GET', '/api/vocabulary', { token }],
+      ['POST', '/api/lesson', { token, body: { subjectId: lesson.wkSubjectId } }],
+      ['POST', '/api/review', { token, body: { subjectId: lesson.wkSubjectId, success: true } }],
+      ['POST', '/api/settings', { token, body: { batchSize: 25 } }],
+      // refusals
+      ['POST', '/api/review', { token, body: { subjectId: 999999, success: true } }],
+      ['POST', '/api/review', { token, body: { subjectId: canaryKey, success: true } }],
+      ['POST', '/api/settings', { token, body: { batchSize: canaryKey } }],
+      ['GET', `/api/stats?token=${token}`, { token }],
+      ['GET', `/api/queue?limit=${canaryKey}`, { token }],
+      ['GET', `/api/nothing/${canaryKey}`, { token }],
+      [
+        'POST',
+        '/api/sync',
+        { token, raw: `{"apiKey":"${canaryKey}"`, headers: { 'content-type': 'application/json' } },
+      ],
+      ['GET', '/api/stats', { token: `${token}x` }],
+      ['GET', '/api/stats', { headers: { authorization: `Bearer ${canaryKey}` } }],
+      ['GET', '/api/stats', { headers: { authorization: token } }],
+      ['POST', '/api/auth/login', { body: { apiKey: canaryKey, token } }],
+      ['POST', '/api/auth/login', { body: { apiKey: `${canaryKey} ${canaryKey}` } }],
+      ['POST', '/api/auth/login', { body: { apiKey: `${canaryKey}-revoked` } }],
+    ]
+    for (const call of calls) await send(...call)
+
+    // WaniKani failing during a sync and during a sign-in
+    sim.faults.failNext(4)
+    expect((await send('POST', '/api/sync', { token, body: {} })).status).toBe(502)
+    sim.faults.failNext(4)
+    expect((await send('POST', '/api/auth/login', { body: { apiKey: canaryKey } })).status).toBe(
+      502,
+    )
+    sim.faults.clear()
+    // the rate limit, reached with refused keys, then logout
+    let limited
+    for (let i = 0; i < 6; i++) {
+      limited = await send('POST', '/api/auth/login', { body: { apiKey: `${canaryKey}-${i}` } })
+    }
+    expect(limited!.status).toBe(429)
+    expect((await send('POST', '/api/auth/logout', { token })).status).toBe(200)
+    expect((await send('GET', '/api/stats', { token })).status).toBe(401)
+
+    expect(server.logs.lines.length).toBeGreaterThan(20)
+    for (const text of [...server.logs.lines, ...answers]) {
+      expect(text).not.toContain(canaryKey)
+      expect(text).not.toContain(token)
+    }
+  })
+})
+
+describe('HTTP surface', () => {
+  let server: TestServer
+  let dist: string
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'tavik-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavik</title>')
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)')
+    server = await startTestServer(sqlite, {
+      app: {
+        config: { corsOrigins: [...DEFAULT_CORS_ORIGINS], trustProxy: 1, webDist: dist },
+        loginRateLimit: { max: 2, windowMs: 60_000 },
+      },
+    })
+  })
+  afterAll(async () => {
+    await server?.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('sends the security headers on every answer, and no-store for the API', async () => {
+    for (const path of ['/api/health', '/api/stats', '/api/nope', '/', '/kanjivg/06c34.svg']) {
+      const { headers } = await server.request('GET', path)
+      expect(headers.get('x-content-type-options'), path).toBe('nosniff')
+      expect(headers.get('x-frame-options'), path).toBe('DENY')
+      if (path.startsWith('/api/')) expect(headers.get('cache-control'), path).toBe('no-store')
+    }
+    expect((await server.request('GET', '/api/health')).body).toEqual({ ok: true })
+  })
+
+  it('serves the web app with a history fallback and cache headers', async () => {
+    const page = await server.request('GET', '/review?mode=priority')
+    expect(page.status).toBe(200)
+    expect(page.text).toContain('<title>Tavik</title>')
+    expect(page.headers.get('cache-control')).toBe('no-cache')
+    const asset = await server.request('GET', '/assets/app-1a2b.js')
+    expect(asset.headers.get('cache-control')).toContain('immutable')
+    expect((await server.request('GET', '/assets/missing.js')).status).toBe(404)
+    expect((await server.request('GET', '/api/unknown')).body.error).toMatch(/no such API call/)
+  })
+
+  it('serves KanjiVG documents by strict name only', async () => {
+    const svg = await server.request('GET', '/kanjivg/06c34.svg')
+    expect(svg.status).toBe(200)
+    expect(svg.headers.get('content-type')).toContain('image/svg+xml')
+    expect(svg.headers.get('cache-control')).toContain('max-age=31536000')
+    expect(svg.text).toContain('<svg')
+    const cases: [string, number][] = [
+      ['/kanjivg/fffff.svg', 404],
+      ['/kanjivg/06C34.svg', 400],
+      ['/kanjivg/06c34.json', 400],
+      ['/kanjivg/..%2F..%2Fpackage.json', 400],
+      ['/kanjivg/%2e%2e%2f06c34.svg', 400],
+    ]
+    for (const [path, status] of cases) {
+      const answer = await server.request('GET', path)
+      expect(answer.status, path).toBe(status)
+      expect(answer.body.error, path).toEqual(expect.any(String))
+    }
+  })
+
+  it('answers CORS only for allowed origins', async () => {
+    const preflight = (origin: string) =>
+      server.request('OPTIONS', '/api/stats', {
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      })
+    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
+      const answer = await preflight(origin)
+      expect(answer.headers.get('access-control-allow-origin'), origin).toBe(origin)
+      expect(answer.headers.get('access-control-allow-headers')).toMatch(/authorization/i)
+    }
+    for (const origin of ['https://evil.example', 'http://localhost:8080', 'null']) {
+      expect(
+        (await preflight(origin)).headers.get('access-control-allow-origin'),
+        origin,
+      ).toBeNull()
+    }
+  })
+
+  it('limits refused sign-ins per client, behind exactly the trusted proxy hops', async () => {
+    const attempt = (forwardedFor: string) =>
+      server.request('POST', '/api/auth/login', {
+        body: { apiKey: 'wrong-key' },
+        headers: { 'x-forwarded-for': forwardedFor },
+      })
+    expect((await attempt('203.0.113.7')).status).toBe(401)
+    expect((await attempt('203.0.113.7')).status).toBe(401)
+    const limited = await attempt('203.0.113.7')
+    expect(limited.status).toBe(429)
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0)
+    expect(limited.body.error).toMatch(/Too many sign-in attempts/)
+    // a valid key is held back too while the client is limited
+    const valid = await server.request('POST', '/api/auth/login', {
+      body: { apiKey: DEMO_KEYS.fresh },
+      headers: { 'x-forwarded-for': '203.0.113.7' },
+    })
+    expect(valid.status).toBe(429)
+    // another client is not; a second forwarded hop is not believed with one trusted hop
+    expect((await attempt('198.51.100.1')).status).toBe(401)
+    expect((await attempt('203.0.113.7, 198.51.100.2')).status).toBe(401)
+
+    server.clock.now += 61_000
+    expect((await attempt('203.0.113.7')).status).toBe(401)
+  })
+})
+
+describe('master key', () => {
+  it('is generated once into the data folder, owner-only', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-key-'))
+    try {
+      const first = createSecretBox({ secret: null, dataDir: dir })
+      const file = join(dir, MASTER_KEY_FILE)
+      expect(statSync(file).mode & 0o777).toBe(0o600)
+      const sealed = first.seal('key', 'learner-1')
+      const second = createSecretBox({ secret: null, dataDir: dir })
+      expect(second.open(sealed, 'learner-1')).toBe('key')
+      expect(() => second.open(sealed, 'learner-2')).toThrow(/does not match/)
+      const other = createSecretBox({ secret: 'a setting of sixteen+', dataDir: dir })
+      expect(() => other.open(sealed, 'learner-1')).toThrow(/unknown master key/)
+      expect(sealed.nonce).not.toBe(first.seal('key', 'learner-1').nonce)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('is not written when TAVIK_SECRET gives it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-key-'))
+    try {
+      const box = createSecretBox({ secret: 'a setting of sixteen+', dataDir: dir })
+      expect(existsSync(join(dir, MASTER_KEY_FILE))).toBe(false)
+      const again = createSecretBox({ secret: 'a setting of sixteen+', dataDir: dir })
+      expect(again.open(box.seal('key', 'x'), 'x')).toBe('key')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
