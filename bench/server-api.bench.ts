@@ -12,6 +12,7 @@
  * round sends one answer per kanji, and between rounds (server idle) all kanji are made due again.
  *
  * Run: npm run bench:server -w bench
+ * (BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server process)
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -124,13 +125,34 @@ function shuffled<T>(items: readonly T[], random: () => number): T[] {
   return out
 }
 
+/** The large synthetic account, with exactly `count` kanji started (WaniKani leaves some unstarted). */
+function learnerWithKanji(count: number) {
+  const dataset = generateSyntheticDataset({ kanji: Math.ceil(count * 1.1) })
+  const kanji = dataset.subjects.filter((subject) => subject.object === 'kanji')
+  const started = new Set(kanji.slice(0, count).map((subject) => subject.id))
+  for (const learner of dataset.learners) {
+    for (const assignment of learner.assignments) {
+      if (assignment.data.subject_type !== 'kanji') continue
+      const { data } = assignment
+      if (started.has(data.subject_id)) {
+        data.srs_stage = Math.max(1, data.srs_stage)
+        data.started_at ??= data.unlocked_at ?? new Date(0).toISOString()
+      } else {
+        data.srs_stage = 0
+        data.started_at = null
+      }
+    }
+  }
+  return dataset
+}
+
 function verdict(ok: boolean) {
   return ok ? 'met' : 'MISSED'
 }
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavik-bench-'))
-  const dataset = generateSyntheticDataset({ kanji: KANJI })
+  const dataset = learnerWithKanji(KANJI)
   const simulator = await startSimulator({ dataset, rateLimit: false, mediaDir: null })
   const server = await startChild(serverEntry, {
     env: {
@@ -140,6 +162,7 @@ async function main() {
       WANIKANI_API_URL: simulator.url,
       TAVIK_SECRET: 'bench-master-key-not-secret',
     },
+    nodeArgs: process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
     ready: RUNNING_LINE,
   })
   const base = server.ready[1]

@@ -42,6 +42,8 @@ export interface Child {
 export function startChild(
   script: string,
   options: {
+    /** Flags for node itself, e.g. `--cpu-prof`. */
+    nodeArgs?: string[]
     args?: string[]
     env?: NodeJS.ProcessEnv
     ready: RegExp
@@ -49,7 +51,8 @@ export function startChild(
     cwd?: string
   },
 ): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...(options.args ?? [])], {
+  const argv = [...(options.nodeArgs ?? []), '--import', 'tsx', script, ...(options.args ?? [])]
+  const child = spawn(process.execPath, argv, {
     cwd: options.cwd ?? repoRoot,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
