@@ -1,0 +1,211 @@
+import { describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, reactive } from 'vue'
+import type { QueueItem, ReviewResponse } from '@tavik/protocol'
+import { useReviewSession, type ReviewStore } from './useReviewSession.ts'
+
+function item(id: string, srsLevel = 5): QueueItem {
+  return {
+    _id: id,
+    wkSubjectId: Number(id.replace(/\D/g, '')) || 1,
+    char: `字${id}`,
+    meaning: `m-${id}`,
+    srsLevel,
+  }
+}
+
+/** A store double serving `batch` on every fetch; submissions answer one level up or down. */
+function setup(batch: QueueItem[], overrides: Partial<ReviewStore> = {}) {
+  const sent: [number, boolean][] = []
+  const store = reactive<ReviewStore>({
+    queue: [],
+    batchSize: 20,
+    fetchQueue: vi.fn(async () => {
+      store.queue = batch.map((entry) => ({ ...entry }))
+    }),
+    submitReview: vi.fn(async (subjectId: number, success: boolean): Promise<ReviewResponse> => {
+      sent.push([subjectId, success])
+      const level = batch.find((entry) => entry.wkSubjectId === subjectId)!.srsLevel
+      return {
+        srsLevel: success ? Math.min(10, level + 1) : Math.max(1, level - 1),
+        nextReview: null,
+      }
+    }),
+    ...overrides,
+  })
+  const canvas = { drawGuide: vi.fn() }
+  const sounds = { playSessionComplete: vi.fn() }
+  const log = vi.fn()
+  let mode: string | undefined
+  const scope = effectScope()
+  const session = scope.run(() =>
+    useReviewSession({
+      store,
+      mode: () => mode,
+      canvas: () => canvas,
+      sounds,
+      random: () => 0,
+      log,
+    }),
+  )!
+  return {
+    store,
+    session,
+    sent,
+    canvas,
+    sounds,
+    log,
+    scope,
+    setMode: (value: string | undefined) => (mode = value),
+  }
+}
+
+/** Draws the current item to the end, with `mistakes` events before completion. */
+async function finish(session: ReturnType<typeof setup>['session'], mistakes: boolean[] = []) {
+  for (const hintShown of mistakes) session.onMistake(hintShown)
+  session.onComplete()
+  await session.next()
+}
+
+describe('review run', () => {
+  it('brings a failed single item back at once and counts its first result', async () => {
+    const { session, sent, sounds } = setup([item('k1', 3)])
+    await session.start()
+    expect(session.view.value).toBe('item')
+    await finish(session, [false, false, true])
+    expect(session.currentItem.value?._id).toBe('k1')
+    expect(session.status.value).toBe('draw')
+    expect(session.helped.value).toBe(false)
+    expect(sounds.playSessionComplete).not.toHaveBeenCalled()
+    await finish(session)
+    expect(sent).toEqual([[1, false]])
+    expect(session.view.value).toBe('summary')
+    expect(session.results.value).toEqual([
+      { char: '字k1', meaning: 'm-k1', success: false, oldLevel: 3, newLevel: 2 },
+    ])
+    expect([session.done.value, session.total.value, session.correct.value]).toEqual([1, 1, 0])
+    expect(session.accuracy.value).toBe(0)
+    expect(session.levelCounts.value).toEqual({ up: 0, down: 1 })
+    expect(sounds.playSessionComplete).toHaveBeenCalledOnce()
+  })
+
+  it('ends a batch passed at once with 100 % and every item up, counting two failed strokes as clean', async () => {
+    const { session, sent, store } = setup([item('k1'), item('k2', 10), item('k3')])
+    await session.start()
+    await finish(session, [false, false])
+    await finish(session)
+    await finish(session, [false])
+    expect(store.queue).toEqual([])
+    expect(sent.map(([, success]) => success)).toEqual([true, true, true])
+    expect(session.accuracy.value).toBe(100)
+    expect(session.levelCounts.value).toEqual({ up: 3, down: 0 })
+    expect(session.progress.value).toBe(100)
+  })
+
+  it('never shows the failed item next while others remain', async () => {
+    const { session } = setup([item('k1'), item('k2'), item('k3')])
+    await session.start()
+    for (let k = 0; k < 5; k++) {
+      const failed = session.currentItem.value!._id
+      session.showHint()
+      await finish(session)
+      expect(session.currentItem.value!._id).not.toBe(failed)
+    }
+  })
+
+  it('after a hint shows Correct! with a downward preview, sends a failure and keeps the item', async () => {
+    const { session, canvas, sent, store } = setup([item('k1', 4), item('k2')])
+    await session.start()
+    session.showHint()
+    expect(canvas.drawGuide).toHaveBeenCalledWith(true)
+    expect(session.status.value).toBe('hint')
+    session.onComplete()
+    expect(session.status.value).toBe('correct')
+    expect(session.preview.value).toEqual({ type: 'down', level: 3 })
+    await session.next()
+    expect(sent).toEqual([[1, false]])
+    expect(store.queue.map((q) => q._id)).toEqual(['k1', 'k2'])
+    expect(session.done.value).toBe(0)
+  })
+
+  it('sends the result once and advances once on two quick presses', async () => {
+    const { session, sent } = setup([item('k1'), item('k2')])
+    await session.start()
+    session.onComplete()
+    const first = session.next()
+    const second = session.next()
+    await Promise.all([first, second])
+    expect(sent).toHaveLength(1)
+    expect(session.done.value).toBe(1)
+    expect(session.currentItem.value?._id).toBe('k2')
+  })
+
+  it('records nothing when the submission fails, tells the page, and sends again on the next press', async () => {
+    const submitReview = vi
+      .fn<ReviewStore['submitReview']>()
+      .mockRejectedValueOnce(new Error('Request failed with status 500'))
+      .mockResolvedValueOnce({ srsLevel: 6, nextReview: null })
+    const { session } = setup([item('k1'), item('k2')], { submitReview })
+    await session.start()
+    session.onComplete()
+    await session.next()
+    expect(session.saveFailures.value).toBe(1)
+    expect(session.currentItem.value?._id).toBe('k1')
+    expect(session.completed.value).toBe(true)
+    expect(session.results.value).toEqual([])
+    expect(session.submitting.value).toBe(false)
+    await session.next()
+    expect(submitReview).toHaveBeenCalledTimes(2)
+    expect(session.results.value[0]).toMatchObject({ success: true, oldLevel: 5, newLevel: 6 })
+    expect(session.currentItem.value?._id).toBe('k2')
+  })
+
+  it('counts an answer without a level (after a sign-out) as sent with the old level', async () => {
+    const { session } = setup([item('k1', 7)], { submitReview: vi.fn(async () => undefined) })
+    await session.start()
+    await finish(session)
+    expect(session.results.value[0]).toMatchObject({ oldLevel: 7, newLevel: 7 })
+  })
+
+  it('starts a fresh run when the batch size changes', async () => {
+    const { session, store, sounds } = setup([item('k1'), item('k2')])
+    await session.start()
+    await finish(session)
+    store.fetchQueue = vi.fn(async () => {
+      store.queue = [item('k7'), item('k8'), item('k9')]
+    })
+    store.batchSize = 3
+    await nextTick()
+    await vi.waitFor(() => expect(session.loading.value).toBe(false))
+    expect(store.fetchQueue).toHaveBeenCalledWith('shuffled')
+    expect([session.total.value, session.done.value, session.results.value.length]).toEqual([
+      3, 0, 0,
+    ])
+    expect(session.submittedIds.size).toBe(0)
+    expect(sounds.playSessionComplete).not.toHaveBeenCalled()
+  })
+
+  it('passes the route mode to the fetch and shows the empty view for an empty batch without sound', async () => {
+    const context = setup([])
+    context.setMode('priority')
+    await context.session.start()
+    expect(context.store.fetchQueue).toHaveBeenCalledWith('priority')
+    expect(context.session.view.value).toBe('empty')
+    expect(context.sounds.playSessionComplete).not.toHaveBeenCalled()
+  })
+
+  it('shows an error state when the first load fails and recovers on retry', async () => {
+    const fetchQueue = vi
+      .fn<ReviewStore['fetchQueue']>()
+      .mockRejectedValueOnce(new Error('offline'))
+    const context = setup([item('k1')], { fetchQueue })
+    await context.session.start()
+    expect(context.session.view.value).toBe('error')
+    expect(context.log).toHaveBeenCalledWith('Failed to load Kanji:', new Error('offline'))
+    fetchQueue.mockImplementationOnce(async () => {
+      context.store.queue = [item('k1')]
+    })
+    await context.session.start()
+    expect(context.session.view.value).toBe('item')
+    expect(context.session.total.value).toBe(1)
+  })
+})

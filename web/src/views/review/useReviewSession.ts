@@ -1,0 +1,232 @@
+import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue'
+import type { QueueItem, QueueSort, RecordId, ReviewResponse } from '@tavik/protocol'
+import {
+  levelChangeCounts,
+  levelChangePreview,
+  pickIndex,
+  reviewAccuracy,
+  reviewProgress,
+  type ReviewResult,
+  type ReviewStatus,
+} from './reviewRules.ts'
+
+/** The part of the app store the review page uses. */
+export interface ReviewStore {
+  queue: QueueItem[]
+  batchSize: number
+  fetchQueue(sort?: QueueSort): Promise<void>
+  submitReview(subjectId: number, success: boolean): Promise<ReviewResponse | undefined>
+}
+
+/** The drawing area's operation the hint button needs. */
+export interface ReviewCanvas {
+  drawGuide(keepGuiding: boolean): void
+}
+
+export interface ReviewSessionOptions {
+  store: ReviewStore
+  /** The route's `mode`; read at every (re)start. */
+  mode: () => string | undefined
+  /** The drawing area of the current item, when it is on screen. */
+  canvas: () => ReviewCanvas | null | undefined
+  sounds: { playSessionComplete(): void }
+  /** Uniform in [0, 1); default Math.random. */
+  random?: () => number
+  /** Diagnostic log; default console.error. */
+  log?: (...args: unknown[]) => void
+}
+
+export type ReviewView = 'loading' | 'error' | 'item' | 'summary' | 'empty'
+
+/** Sort order for the queue: the route's mode when it names one, else "shuffled". */
+export function queueSort(mode: string | undefined): QueueSort {
+  return mode === 'priority' ? 'priority' : 'shuffled'
+}
+
+/**
+ * View state and actions of one review run: fetching the batch, picking items, the canvas
+ * events, sending each item's first result once, and the summary figures.
+ */
+export function useReviewSession(options: ReviewSessionOptions) {
+  const { store, sounds } = options
+  const random = options.random ?? Math.random
+  const log = options.log ?? ((...args: unknown[]) => console.error(...args))
+
+  const currentItem = shallowRef<QueueItem | null>(null)
+  const status = ref<ReviewStatus>('draw')
+  const completed = ref(false)
+  const helped = ref(false)
+  const loading = ref(true)
+  /** Why the batch could not be fetched; empty while there is no such failure. */
+  const loadError = ref('')
+  const total = ref(0)
+  const done = ref(0)
+  const correct = ref(0)
+  const results = ref<ReviewResult[]>([])
+  const submittedIds = reactive(new Set<RecordId>())
+  const canvasKey = ref(0)
+  const submitting = ref(false)
+  /** Raised when a result could not be sent; the page shows a short notice. */
+  const saveFailures = ref(0)
+
+  let run = 0
+  let disposed = false
+
+  function pickNext() {
+    const queue = store.queue
+    if (queue.length === 0) {
+      currentItem.value = null
+      if (total.value > 0) sounds.playSessionComplete()
+      return
+    }
+    const index = pickIndex(queue, currentItem.value?._id, random)
+    currentItem.value = queue[index]
+    status.value = 'draw'
+    completed.value = false
+    helped.value = false
+    canvasKey.value++
+  }
+
+  async function load(fresh: boolean) {
+    const thisRun = ++run
+    loading.value = true
+    loadError.value = ''
+    if (fresh) {
+      done.value = 0
+      correct.value = 0
+      total.value = 0
+      results.value = []
+      submittedIds.clear()
+      currentItem.value = null
+    }
+    try {
+      await store.fetchQueue(queueSort(options.mode()))
+    } catch (error) {
+      if (disposed || thisRun !== run) return
+      log('Failed to load Kanji:', error)
+      loadError.value = error instanceof Error ? error.message : String(error)
+      loading.value = false
+      return
+    }
+    // a restart while this fetch was under way owns the page now
+    if (disposed || thisRun !== run) return
+    if (total.value === 0 && store.queue.length > 0) total.value = store.queue.length
+    pickNext()
+    loading.value = false
+  }
+
+  /** First load; also the retry after a failed one. */
+  const start = () => load(false)
+  /** A new run with a fresh batch and empty results. */
+  const restart = () => load(true)
+
+  watch(
+    () => store.batchSize,
+    () => void restart(),
+  )
+  onScopeDispose(() => {
+    disposed = true
+  })
+
+  function onComplete() {
+    status.value = 'correct'
+    completed.value = true
+  }
+
+  function onMistake(hintShown: boolean) {
+    if (hintShown) {
+      helped.value = true
+      status.value = 'hint'
+    } else {
+      status.value = 'tryAgain'
+    }
+  }
+
+  function showHint() {
+    const canvas = options.canvas()
+    if (!canvas) return
+    helped.value = true
+    status.value = 'hint'
+    canvas.drawGuide(true)
+  }
+
+  /** Sends the current item's first result once, removes it when drawn without help, moves on. */
+  async function next() {
+    const item = currentItem.value
+    if (!item || submitting.value) return
+    const success = !helped.value
+    if (!submittedIds.has(item._id)) {
+      submitting.value = true
+      let answer: ReviewResponse | undefined
+      try {
+        answer = await store.submitReview(item.wkSubjectId, success)
+      } catch (error) {
+        // nothing is recorded: the item stays completed and the next press sends again
+        log('Failed to submit review:', error)
+        saveFailures.value++
+        return
+      } finally {
+        submitting.value = false
+      }
+      submittedIds.add(item._id)
+      const oldLevel = item.srsLevel
+      const newLevel = typeof answer?.srsLevel === 'number' ? answer.srsLevel : oldLevel
+      results.value = [
+        ...results.value,
+        { char: item.char, meaning: item.meaning, success, oldLevel, newLevel },
+      ]
+      if (success) correct.value++
+    }
+    if (success) {
+      done.value++
+      const index = store.queue.findIndex((queued) => queued._id === item._id)
+      if (index !== -1) store.queue.splice(index, 1)
+    }
+    if (!disposed) pickNext()
+  }
+
+  const preview = computed(() =>
+    levelChangePreview(currentItem.value, completed.value, helped.value, submittedIds),
+  )
+  const accuracy = computed(() => reviewAccuracy(done.value, correct.value))
+  const progress = computed(() => reviewProgress(done.value, total.value))
+  const levelCounts = computed(() => levelChangeCounts(results.value))
+
+  const view = computed<ReviewView>(() => {
+    if (loading.value) return 'loading'
+    if (loadError.value) return 'error'
+    if (currentItem.value) return 'item'
+    if (total.value > 0 && store.queue.length === 0) return 'summary'
+    return 'empty'
+  })
+
+  return {
+    currentItem,
+    status,
+    completed,
+    helped,
+    loading,
+    loadError,
+    total,
+    done,
+    correct,
+    results,
+    submittedIds,
+    canvasKey,
+    submitting,
+    saveFailures,
+    preview,
+    accuracy,
+    progress,
+    levelCounts,
+    view,
+    start,
+    restart,
+    onComplete,
+    onMistake,
+    showHint,
+    next,
+  }
+}
+
+export type ReviewSession = ReturnType<typeof useReviewSession>
