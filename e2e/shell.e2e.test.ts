@@ -175,6 +175,19 @@ describe('settings, language and logout at desktop width', () => {
     await expect.poll(() => bar.textContent()).toBe('DashboardCollectionVocabularies')
   })
 
+  it('shows expert thresholds exactly and keeps the preset while the sliders are untouched', async () => {
+    await page.click('[data-test=bar-settings]')
+    await page.click('[data-test=preset-expert]')
+    await page.click('[data-test=advanced-toggle]')
+    await expect.poll(() => text(page, '[data-test=percent-shapeThreshold]')).toBe('78%')
+    expect(await page.getAttribute('[data-test=preset-expert]', 'aria-pressed')).toBe('true')
+    await page.focus('[data-test=slider-proximityThreshold] [role=slider]')
+    await page.keyboard.press('ArrowRight')
+    expect(await text(page, '[data-test=percent-proximityThreshold]')).toBe('75%')
+    expect(await page.getAttribute('[data-test=preset-expert]', 'aria-pressed')).toBe('false')
+    await page.keyboard.press('Escape')
+  })
+
   it('signs out only after confirmation, leaving an empty key field', async () => {
     await page.click('[data-test=bar-logout]')
     await page.click('[data-test=logout-cancel]')
@@ -200,5 +213,23 @@ describe('settings, language and logout at desktop width', () => {
     await page.waitForSelector('[data-test=login-button]')
     expect(await page.inputValue('[data-test=api-key] input')).toBe(product.demoKeys.seasoned)
     await page.unroute('**/api/queue*')
+  })
+})
+
+describe('background drift', () => {
+  it.each([
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const)('with reduced motion %s, follows the pointer: %s', async (reducedMotion, drifts) => {
+    const { page } = await openPage(browser, { ...desktopViewport, reducedMotion })
+    await page.goto(product.baseUrl + '/')
+    await page.waitForSelector('[data-test=login-button]')
+    await page.mouse.move(1200, 750)
+    await page.waitForTimeout(800)
+    const transform = await page.$eval('.bg__layer', (el) => getComputedStyle(el).transform)
+    // matrix(a, b, c, d, tx, ty): moved against the pointer, towards the top left
+    const tx = transform === 'none' ? 0 : Number(transform.split(/[(,)]/)[5])
+    expect(tx < -10).toBe(drifts)
+    await page.context().close()
   })
 })

@@ -31,7 +31,7 @@ export function useSignIn({ store, onSignedIn, log = console }: SignInOptions) {
     if (store.token) {
       viewState.value = 'app'
       // the dashboard shows its own state; a failure here need not reach the learner
-      store.fetchStats().catch((error: unknown) => log.error('Dashboard Load Error:', error))
+      store.fetchStats().catch((error: unknown) => log.error('Stats refresh error:', error))
     } else {
       viewState.value = 'login'
     }
