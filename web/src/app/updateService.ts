@@ -1,3 +1,4 @@
+import { CapacitorHttp } from '@capacitor/core'
 import { keyValue } from '../platform/keyValue.ts'
 import { appInfo } from '../platform/appInfo.ts'
 import { loadBundleUpdater } from '../platform/updater.ts'
@@ -11,9 +12,13 @@ export const checkForUpdate = createUpdateCheck({
   isNativePlatform: () => appInfo.isNativePlatform(),
   getAppVersion: () => appInfo.getVersion(),
   loadUpdater: loadBundleUpdater,
+  // the native HTTP client follows release-host redirects without needing CORS from them
   async get(url) {
-    const response = await fetch(url)
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) }
+    const response = await CapacitorHttp.get({ url, responseType: 'text' })
+    // a host that labels a file as JSON gets it parsed; the text is then no longer the signed
+    // bytes, so a manifest served that way fails its signature check (closed, not open)
+    const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data)
+    return { status: response.status, body: new TextEncoder().encode(text) }
   },
   feedUrl: import.meta.env.VITE_UPDATE_FEED_URL ?? '',
   publicKeys: parsePublicKeys(import.meta.env.VITE_UPDATE_PUBLIC_KEY),
