@@ -193,13 +193,15 @@ async function main() {
     const learnerId = (database.prepare('select id from learners').get() as { id: string }).id
     const filled = performance.now()
     const subjectIds = fillHistory(database, learnerId, Date.now())
-    const reviewRows = (
+    // fold the bulk insert into the main file now, not inside the server's first measured commit
+    database.pragma('wal_checkpoint(TRUNCATE)')
+    const historyRows = (
       database.prepare('select count(*) as n from reviews where learner_id = ?').get(learnerId) as {
         n: number
       }
     ).n
     console.log(
-      `history: ${subjectIds.length} kanji, ${reviewRows} review rows (filled in ${((performance.now() - filled) / 1000).toFixed(1)} s)`,
+      `history: ${subjectIds.length} kanji, ${historyRows} review rows (filled in ${((performance.now() - filled) / 1000).toFixed(1)} s)`,
     )
 
     // warm both servers up before measuring
@@ -216,22 +218,22 @@ async function main() {
 
     const random = seededRandom(7)
     const rounds: LoadResult[] = []
-    for (let round = 0; round < REVIEW_ROUNDS; round++) {
+    // round 0 warms the review path up and is not counted
+    for (let round = 0; round <= REVIEW_ROUNDS; round++) {
       makeAllDue(database, learnerId)
       const order = shuffled(subjectIds, random)
       let next = 0
-      rounds.push(
-        await load({
-          title: `review round ${round + 1}`,
-          url: `${base}/api/review`,
-          method: 'POST',
-          headers: auth,
-          connections: CONNECTIONS,
-          amount: order.length,
-          nextBody: () =>
-            JSON.stringify({ subjectId: order[next++ % order.length], success: random() < 0.8 }),
-        }),
-      )
+      const run = await load({
+        title: `review round ${round}`,
+        url: `${base}/api/review`,
+        method: 'POST',
+        headers: auth,
+        connections: CONNECTIONS,
+        amount: order.length,
+        nextBody: () =>
+          JSON.stringify({ subjectId: order[next++ % order.length], success: random() < 0.8 }),
+      })
+      if (round > 0) rounds.push(run)
     }
     const review = combine(`POST /api/review (${REVIEW_ROUNDS}×${subjectIds.length})`, rounds)
     results.push(review)
@@ -244,14 +246,10 @@ async function main() {
       connections: CONNECTIONS,
     })
     results.push(stats)
+    const countRows = database.prepare('select count(*) as n from reviews where learner_id = ?')
+    // history, plus the warm-up round, plus the measured rounds
     const appliedRows =
-      (
-        database
-          .prepare('select count(*) as n from reviews where learner_id = ?')
-          .get(learnerId) as {
-          n: number
-        }
-      ).n - reviewRows
+      (countRows.get(learnerId) as { n: number }).n - historyRows - subjectIds.length
     database.close()
 
     console.log('')
@@ -259,7 +257,7 @@ async function main() {
     console.log('')
     const share = review.requestsPerSecond / ceiling.requestsPerSecond
     console.log(
-      `review applied writes: ${appliedRows} of ${review.requests} answers (${review.statuses[200] ?? 0} answered 200)`,
+      `review applied writes (measured rounds): ${appliedRows} of ${review.requests} answers (${review.statuses[200] ?? 0} answered 200)`,
     )
     console.log(
       `review: ${(share * 100).toFixed(1)} % of the bare route (goal ≥ 40 %: ${verdict(share >= 0.4)}), p99 ${review.p99.toFixed(2)} ms (goal ≤ 10 ms: ${verdict(review.p99 <= 10)})`,
