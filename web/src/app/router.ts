@@ -13,16 +13,11 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:unknown(.*)*', redirect: '/' },
 ]
 
-/** History mode by default; tests pass a memory history. */
+/**
+ * History mode by default; tests pass a memory history. A navigation may carry a state record,
+ * e.g. `router.push({ path: '/lesson', query, state: { item } })`, read back from
+ * `window.history.state` by the page.
+ */
 export function createAppRouter(history: RouterHistory = createWebHistory()) {
   return createRouter({ history, routes })
-}
-
-/**
- * Reads one entry of the state record that came with the current navigation, e.g. the item
- * handed to "/lesson" by `router.push({ path: '/lesson', query, state: { item } })`.
- */
-export function navigationState<T>(key: string): T | undefined {
-  const state = typeof window === 'undefined' ? undefined : window.history.state
-  return (state as Record<string, unknown> | null)?.[key] as T | undefined
 }
