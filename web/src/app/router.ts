@@ -19,5 +19,10 @@ export const routes: RouteRecordRaw[] = [
  * `window.history.state` by the page.
  */
 export function createAppRouter(history: RouterHistory = createWebHistory()) {
-  return createRouter({ history, routes })
+  return createRouter({
+    history,
+    routes,
+    // back and forward return to where the learner was; a new page starts at its top
+    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+  })
 }
