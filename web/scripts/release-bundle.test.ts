@@ -85,7 +85,7 @@ describe('release bundle', () => {
       get: async (url) => ({ status: 200, body: served.get(url)! }),
       feedUrl: 'https://r.example/feed',
       publicKeys: parsePublicKeys(publicEntry),
-      verifiedVersion: { get: () => null, set: () => {} },
+      verifiedVersion: { get: () => null, set: () => {}, clear: () => {} },
       now: () => Date.parse('2026-02-01T00:00:00Z'),
       log,
     })

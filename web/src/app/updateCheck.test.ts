@@ -118,7 +118,11 @@ function setUp(
     get,
     feedUrl: 'https://feed.example/latest',
     publicKeys,
-    verifiedVersion: { get: () => verified, set: (v) => (verified = v) },
+    verifiedVersion: {
+      get: () => verified,
+      set: (v) => (verified = v),
+      clear: () => (verified = null),
+    },
     now: () => NOW,
     log,
   })
@@ -220,6 +224,14 @@ describe('checkForUpdate', () => {
     expect(t.verified()).toBeNull()
   })
 
+  it('forgets the version again when the switch itself fails', async () => {
+    const t = setUp(await release(), { verified: 'v1.2.5' })
+    t.updater.switchTo.mockRejectedValueOnce(new Error('bundle missing'))
+    await t.check()
+    expect(t.verified()).toBe('v1.2.5')
+    expect(t.log.error).toHaveBeenCalledWith('Auto-update failed:', expect.any(Error))
+  })
+
   it('refuses everything when no public key is compiled in', async () => {
     const served = await release()
     const log = { log: vi.fn(), error: vi.fn() }
@@ -231,7 +243,7 @@ describe('checkForUpdate', () => {
       get: async (url) => served.get(url)!,
       feedUrl: 'https://feed.example/latest',
       publicKeys: parsePublicKeys(''),
-      verifiedVersion: { get: () => null, set: () => {} },
+      verifiedVersion: { get: () => null, set: () => {}, clear: () => {} },
       now: () => NOW,
       log,
     })

@@ -36,7 +36,7 @@ export interface UpdateCheckOptions {
   /** Trusted Ed25519 public keys (raw 32 bytes) by key id; never taken from the feed. */
   publicKeys: ReadonlyMap<string, Uint8Array<ArrayBuffer>>
   /** Highest release version ever verified on this device; survives restarts. */
-  verifiedVersion: { get(): string | null; set(version: string): void }
+  verifiedVersion: { get(): string | null; set(version: string): void; clear(): void }
   now?: () => number
   log?: Pick<Console, 'log' | 'error'>
 }
@@ -104,8 +104,16 @@ export function createUpdateCheck(options: UpdateCheckOptions): () => Promise<vo
       await current.discard(bundle).catch(() => undefined)
       throw new Error(mismatch)
     }
+    // recorded first: a successful switch reloads the app and never returns here
     options.verifiedVersion.set(manifest.version)
-    await current.switchTo(bundle)
+    try {
+      await current.switchTo(bundle)
+    } catch (error) {
+      // not running it, so a later check may try this release again
+      if (verified) options.verifiedVersion.set(verified)
+      else options.verifiedVersion.clear()
+      throw error
+    }
   }
 
   async function fetchVerifiedManifest(assets: FeedAsset[]): Promise<UpdateManifest> {

@@ -25,6 +25,7 @@ export const checkForUpdate = createUpdateCheck({
   verifiedVersion: {
     get: () => keyValue.get(VERIFIED_VERSION_KEY),
     set: (version) => keyValue.set(VERIFIED_VERSION_KEY, version),
+    clear: () => keyValue.remove(VERIFIED_VERSION_KEY),
   },
 })
 
