@@ -3,8 +3,10 @@
  * and an autocannon run that keeps every response time so percentiles over several runs are exact.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { dirname, resolve } from 'node:path'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 
@@ -38,7 +40,10 @@ export interface Child {
 
 /**
  * Starts `node --import tsx script` (node itself, not the tsx launcher, so a signal reaches the
- * server process and not a wrapper) and waits until its output matches `ready` (rejects on exit or timeout). */
+ * server process and not a wrapper) and waits until its output matches `ready` (rejects on exit
+ * or timeout). The output goes to a file, not a pipe: a pipe that this busy process reads late
+ * would stall the child's synchronous log writes and be measured as server time.
+ */
 export function startChild(
   script: string,
   options: {
@@ -51,41 +56,46 @@ export function startChild(
     cwd?: string
   },
 ): Promise<Child> {
+  const logDir = mkdtempSync(join(tmpdir(), 'tavik-child-'))
+  const logFile = join(logDir, 'output.log')
+  const fd = openSync(logFile, 'a')
   const argv = [...(options.nodeArgs ?? []), '--import', 'tsx', script, ...(options.args ?? [])]
   const child = spawn(process.execPath, argv, {
     cwd: options.cwd ?? repoRoot,
     env: { ...process.env, ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', fd, fd],
   })
-  let text = ''
+  closeSync(fd)
+  let finalOutput: string | null = null
+  const output = () => {
+    if (finalOutput !== null) return finalOutput
+    try {
+      return readFileSync(logFile, 'utf8')
+    } catch {
+      return ''
+    }
+  }
+  child.once('exit', () => {
+    finalOutput = output()
+    rmSync(logDir, { recursive: true, force: true })
+  })
   return new Promise((done, fail) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL')
-      fail(new Error(`${script} did not start in time:\n${text}`))
-    }, options.timeoutMs ?? 30_000)
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString()
+    const deadline = Date.now() + (options.timeoutMs ?? 30_000)
+    const poll = setInterval(() => {
+      const text = output()
       const match = text.match(options.ready)
       if (match) {
-        clearTimeout(timer)
-        child.stdout.off('data', onData)
-        child.stderr.off('data', onData)
-        child.stdout.on('data', (more: Buffer) => (text += more.toString()))
-        child.stderr.on('data', (more: Buffer) => (text += more.toString()))
-        done({
-          process: child,
-          output: () => text,
-          ready: match,
-          stop: () => stopChild(child),
-        })
+        clearInterval(poll)
+        done({ process: child, output, ready: match, stop: () => stopChild(child) })
+      } else if (child.exitCode !== null || child.signalCode !== null) {
+        clearInterval(poll)
+        fail(new Error(`${script} exited before it was ready:\n${text}`))
+      } else if (Date.now() > deadline) {
+        clearInterval(poll)
+        child.kill('SIGKILL')
+        fail(new Error(`${script} did not start in time:\n${text}`))
       }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer)
-      fail(new Error(`${script} exited (${code ?? signal}) before it was ready:\n${text}`))
-    })
+    }, 20)
   })
 }
 
