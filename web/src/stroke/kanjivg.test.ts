@@ -13,7 +13,7 @@ describe('stroke document names and addresses', () => {
     ['水', '06c34.svg'],
     ['一', '04e00.svg'],
     ['水曜', '06c34.svg'],
-    ['\u{20B9F}', '0d842.svg'],
+    ['\u{20B9F}', '20b9f.svg'],
     ['A', '00041.svg'],
   ])('%s is named %s', (char, name) => {
     expect(strokeDocumentName(char)).toBe(name)

@@ -6,11 +6,12 @@ export const StrokeDataBaseUrl: string =
 export type FetchFunction = (url: string) => Promise<{ text(): Promise<string> }>
 
 /**
- * Name of a character's document: its first UTF-16 code unit in lower-case hex, five digits.
- * 水 gives "06c34.svg".
+ * Name of a character's document: its first code point in lower-case hex, five digits.
+ * 水 gives "06c34.svg". KanjiVG names characters beyond the BMP by code point too (20b9f.svg),
+ * so the first UTF-16 unit alone would ask for a document that does not exist.
  */
 export function strokeDocumentName(char: string): string {
-  return `${char.charCodeAt(0).toString(16).padStart(5, '0')}.svg`
+  return `${(char.codePointAt(0) ?? Number.NaN).toString(16).padStart(5, '0')}.svg`
 }
 
 /** Address of a character's document under the base folder. */
