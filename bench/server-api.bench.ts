@@ -188,6 +188,11 @@ async function main() {
         .join(', ')}): ${syncSeconds.toFixed(2)} s, count ${sync.count}`,
     )
 
+    const resyncStarted = performance.now()
+    await post(`${base}/api/sync`, {}, token)
+    const resyncSeconds = (performance.now() - resyncStarted) / 1000
+    console.log(`second sync of the same account: ${resyncSeconds.toFixed(2)} s`)
+
     const database = new BetterSqlite3(join(dataDir, 'tavik.sqlite'))
     database.pragma('busy_timeout = 5000')
     const learnerId = (database.prepare('select id from learners').get() as { id: string }).id
