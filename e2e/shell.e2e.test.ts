@@ -134,6 +134,7 @@ describe('settings, language and logout at desktop width', () => {
     expect(await bar.locator('[aria-current=page]').count()).toBe(0)
     await page.goto(product.baseUrl + '/')
     await page.waitForSelector('[data-test=bar-nav]')
+    await page.waitForTimeout(1500) // let the page transition and the dashboard settle
     await shot(page, 'desktop-main')
   })
 
