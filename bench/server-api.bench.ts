@@ -5,7 +5,8 @@
  * 2. a bare Fastify JSON route as the ceiling;
  * 3. POST /api/review for a learner with 2,500 kanji and 200,000 review rows
  *    (goal ≥ 40 % of the bare route's requests/s, p99 ≤ 10 ms);
- * 4. GET /api/stats for that learner (goal p99 ≤ 25 ms).
+ * 4. GET /api/stats for that learner (goal p99 ≤ 25 ms), and, for reference, single stats
+ *    requests each right after a write.
  *
  * The server runs as its own process (the real entry point on a fresh SQLite data folder), as
  * does the bare route; autocannon runs here. Every review request is a real, applied write: a
@@ -27,6 +28,7 @@ import {
   combine,
   formatLoad,
   load,
+  percentile,
   repoRoot,
   startChild,
   type LoadResult,
@@ -37,6 +39,7 @@ const REVIEW_ROWS = 200_000
 const CONNECTIONS = 50
 const SECONDS = 10
 const REVIEW_ROUNDS = 8
+const AFTER_WRITE_SAMPLES = 300
 
 const serverEntry = resolve(repoRoot, 'server/src/main.ts')
 const RUNNING_LINE = /Tavik Kanji is running at (http:\/\/[^\s/]+)\/?/
@@ -251,10 +254,27 @@ async function main() {
       connections: CONNECTIONS,
     })
     results.push(stats)
+
+    // one request at a time, each right after a write: what a learner sees when the dashboard
+    // opens after a review (no answer of an earlier request can be reused)
+    makeAllDue(database, learnerId)
+    const afterWrite: number[] = []
+    for (let i = 0; i < AFTER_WRITE_SAMPLES; i++) {
+      await post(`${base}/api/review`, { subjectId: subjectIds[i], success: true }, token)
+      const started = performance.now()
+      const response = await fetch(`${base}/api/stats`, { headers: auth })
+      await response.text()
+      afterWrite.push(performance.now() - started)
+    }
+    afterWrite.sort((a, b) => a - b)
+
     const countRows = database.prepare('select count(*) as n from reviews where learner_id = ?')
-    // history, plus the warm-up round, plus the measured rounds
+    // history, plus the warm-up round, plus the measured rounds, plus the writes before stats
     const appliedRows =
-      (countRows.get(learnerId) as { n: number }).n - historyRows - subjectIds.length
+      (countRows.get(learnerId) as { n: number }).n -
+      historyRows -
+      subjectIds.length -
+      AFTER_WRITE_SAMPLES
     database.close()
 
     console.log('')
@@ -268,6 +288,9 @@ async function main() {
       `review: ${(share * 100).toFixed(1)} % of the bare route (goal ≥ 40 %: ${verdict(share >= 0.4)}), p99 ${review.p99.toFixed(2)} ms (goal ≤ 10 ms: ${verdict(review.p99 <= 10)})`,
     )
     console.log(`stats: p99 ${stats.p99.toFixed(2)} ms (goal ≤ 25 ms: ${verdict(stats.p99 <= 25)})`)
+    console.log(
+      `stats right after a write, one at a time: p50 ${percentile(afterWrite, 50).toFixed(2)} ms, p99 ${percentile(afterWrite, 99).toFixed(2)} ms (${AFTER_WRITE_SAMPLES} requests)`,
+    )
     console.log(`sync: ${syncSeconds.toFixed(2)} s (goal ≤ 10 s: ${verdict(syncSeconds <= 10)})`)
   } catch (error) {
     console.error(server.output().slice(-4000))
