@@ -106,6 +106,7 @@ function fillHistory(database: BetterSqlite3.Database, learnerId: string, now: n
       'insert into daily_activity (learner_id, day, reviews, lessons) values (?, ?, ?, 0) on conflict (learner_id, day) do update set reviews = excluded.reviews',
     )
     for (const [day, reviews] of days) upsert.run(learnerId, day, reviews)
+    markChanged(database, learnerId)
   })()
   return kanji.map((row) => row.subject_id)
 }
@@ -116,6 +117,18 @@ function makeAllDue(database: BetterSqlite3.Database, learnerId: string) {
     .prepare(
       'update kanji set next_review = 0, srs_level = case when srs_level between 1 and 9 then srs_level else 5 end where learner_id = ?',
     )
+    .run(learnerId)
+  markChanged(database, learnerId)
+}
+
+/** Writes made here, past the server, must move the learner's progress version like its own do. */
+function markChanged(database: BetterSqlite3.Database, learnerId: string) {
+  const columns = database.prepare("select name from pragma_table_info('learners')").all() as {
+    name: string
+  }[]
+  if (!columns.some((column) => column.name === 'progress_version')) return
+  database
+    .prepare('update learners set progress_version = progress_version + 1 where id = ?')
     .run(learnerId)
 }
 
