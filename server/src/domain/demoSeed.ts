@@ -75,9 +75,13 @@ interface Plan {
   nextReview: number | null
 }
 
-/** Outcomes that lead from level 1 to `target` with `failures` wrong answers among them. */
+/**
+ * Outcomes that lead from level 1 up to `peak`, back down to `target` (a kanji that slipped) and
+ * end there, with `failures` further wrong answers along the way.
+ */
 function outcomeSequence(
   target: number,
+  peak: number,
   failures: number,
   failChance: number,
   random: () => number,
@@ -86,14 +90,24 @@ function outcomeSequence(
   const before: number[] = []
   let level = FIRST_LEVEL
   let left = failures
-  while (left > 0 || level < target) {
-    // the top level leaves the queue, so all failures must come before it
-    const mustFail = left > 0 && (level === target || level === TOP_LEVEL - 1)
-    const fail = left > 0 && (mustFail || random() < failChance)
+  let climbing = peak > target
+  for (;;) {
+    if (climbing && level >= peak) climbing = false
+    const goal = climbing ? peak : target
+    let fail: boolean
+    if (level > goal) {
+      fail = true
+    } else if (left === 0 && level === goal) {
+      break
+    } else {
+      // the top level leaves the queue, so all failures must come before it
+      const mustFail = left > 0 && (level === goal || level === TOP_LEVEL - 1)
+      fail = left > 0 && (mustFail || random() < failChance)
+      if (fail) left--
+    }
     before.push(level)
     outcomes.push(!fail)
     level = nextSrsLevel(level, !fail)
-    if (fail) left--
   }
   return { outcomes, before }
 }
@@ -167,6 +181,11 @@ export function seedDemoProgress(kanji: readonly DemoKanji[], options: DemoSeedO
     const roll = random()
     let failures = ghost ? 3 + Math.floor(random() * 3) : roll < 0.6 ? 0 : roll < 0.9 ? 1 : 2
     const failChance = ghost ? 0.6 : 0.3
+    // some kanji climbed higher once and slipped back: a longer history, spread over the year
+    let peak =
+      !ghost && target < TOP_LEVEL - 1 && random() < 0.4
+        ? Math.min(TOP_LEVEL - 1, target + 1 + Math.floor(random() * 4))
+        : target
     const offset = random()
     for (;;) {
       const wait = srsInterval(target)
@@ -180,12 +199,13 @@ export function seedDemoProgress(kanji: readonly DemoKanji[], options: DemoSeedO
           : now + MINUTE_MS + offset * (wait - MINUTE_MS)
         lastEvent = nextReview - wait
       }
-      const { outcomes, before } = outcomeSequence(target, failures, failChance, random)
+      const { outcomes, before } = outcomeSequence(target, peak, failures, failChance, random)
       const needed = before.reduce((sum, level) => sum + (srsInterval(level) ?? 0), 0)
       const spare = lastEvent - historyStart - needed
       if (spare < 0) {
-        if (failures > 0) failures--
-        else target--
+        if (peak > target) peak--
+        else if (failures > 0) failures--
+        else peak = --target
         continue
       }
       const times = new Array<number>(outcomes.length + 1)
