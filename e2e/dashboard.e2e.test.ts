@@ -1,0 +1,239 @@
+import { join } from 'node:path'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FullStatsRecord } from '@tavik/protocol'
+import { desktopViewport, launchBrowser, openPage, phoneViewport } from './support/browser.ts'
+import { artifactsDir } from './support/paths.ts'
+import { startProduct, type RunningProduct } from './support/product.ts'
+
+let product: RunningProduct
+let browser: Browser
+/** What the server reports for the seasoned demo learner, read over the API. */
+let stats: FullStatsRecord
+
+beforeAll(async () => {
+  product = await startProduct()
+  browser = await launchBrowser()
+  const login = await fetch(`${product.baseUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ apiKey: product.demoKeys.seasoned }),
+  })
+  const { token } = (await login.json()) as { token: string }
+  const answer = await fetch(`${product.baseUrl}/api/stats`, {
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  stats = (await answer.json()) as FullStatsRecord
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await product?.stop()
+})
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(artifactsDir, `dashboard-${name}.png`), fullPage: true })
+
+const text = async (page: Page, selector: string) =>
+  (await page.locator(selector).first().innerText()).replace(/\s+/g, ' ').trim()
+
+type Box = { x: number; y: number; width: number; height: number }
+const box = async (page: Page, selector: string): Promise<Box> => {
+  const found = await page.locator(selector).first().boundingBox()
+  if (!found) throw new Error(`${selector} is not on screen`)
+  return found
+}
+
+/** Failed requests and page errors; the browser's own favicon request does not count. */
+function watchFailures(page: Page): string[] {
+  const failures: string[] = []
+  page.on('pageerror', (error) => failures.push(String(error)))
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url())
+    if (pathname !== '/favicon.ico' && response.status() >= 400) {
+      failures.push(`${response.status()} ${pathname}`)
+    }
+  })
+  return failures
+}
+
+async function openDashboard(options: BrowserContextOptions) {
+  const { page } = await openPage(browser, options)
+  const failures = watchFailures(page)
+  await page.goto(product.baseUrl + '/')
+  await page.fill('[data-test=api-key] input', product.demoKeys.seasoned)
+  await page.keyboard.press('Enter')
+  await waitForWidgets(page)
+  return { page, failures }
+}
+
+/** Waits until the loading view has gone and every widget has popped in. */
+async function waitForWidgets(page: Page): Promise<void> {
+  await page.waitForSelector('[data-test=dashboard]', { timeout: 30_000 })
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => (a.effect as KeyframeEffect | null)?.target?.classList.contains('pop-in'))
+      .every((a) => a.playState === 'finished'),
+  )
+}
+
+describe('the seasoned learner’s dashboard on a desktop', () => {
+  let page: Page
+  let failures: string[]
+
+  beforeAll(async () => {
+    ;({ page, failures } = await openDashboard(desktopViewport))
+  })
+
+  it('shows the server’s statistics in every widget', async () => {
+    expect(await text(page, '[data-test=review-badge]')).toBe(String(stats.queueLength))
+    expect(await text(page, '[data-test=lessons-badge]')).toBe(String(stats.lessonCount))
+    // upper-case letters are the action's look
+    expect(await text(page, '[data-test=prioritize]')).toBe(
+      `PRIORITIZE LOWER LEVELS (${stats.lowerLevelCount})`,
+    )
+    const total = Object.values(stats.distribution).reduce((sum, n) => sum + n, 0)
+    expect(await text(page, '[data-test=distribution-total]')).toBe(String(total))
+    const { correct, total: answers } = stats.accuracy
+    expect(await text(page, '[data-test=accuracy-counts]')).toBe(
+      `${correct} Correct / ${answers} Total`,
+    )
+    expect(await text(page, '[data-test=accuracy-percent]')).toBe(
+      `${Math.round((correct * 100) / answers)}%`,
+    )
+    expect(await text(page, '[data-test=streak-current]')).toBe(String(stats.streak.current))
+    expect(await page.locator('[data-test=streak-day]').count()).toBe(stats.streak.history.length)
+    expect(await page.locator('[data-test=ghost]').count()).toBe(stats.ghosts.length)
+    expect(await page.locator('[data-test=forecast-row]').count()).toBe(
+      stats.forecast.filter((n) => n > 0).length,
+    )
+    await shot(page, 'desktop')
+    expect(failures).toEqual([])
+  })
+
+  it('lays the widgets out in three columns: two for the left group, one for the right', async () => {
+    const welcome = await box(page, '.dashboard__full')
+    const heatmap = await box(page, '.dashboard__full:nth-child(2)')
+    const left = await box(page, '.dashboard__group--left')
+    const right = await box(page, '.dashboard__group--right')
+    expect(heatmap.width).toBeCloseTo(welcome.width, 0)
+    expect(left.y).toBeCloseTo(right.y, 0)
+    // 1.5 rem gaps between the three equal columns
+    expect(left.width).toBeCloseTo(2 * right.width + 24, 0)
+    expect(right.x + right.width).toBeCloseTo(welcome.x + welcome.width, 0)
+  })
+
+  it('draws the year as 53 weeks of 10 px cells and marks today by its UTC date', async () => {
+    expect(await page.locator('.heatmap__week').count()).toBe(53)
+    expect(await page.locator('.heatmap__cell').count()).toBe(371)
+    const today = page.locator('.heatmap__cell--today')
+    expect(await today.count()).toBe(1)
+    expect(await today.getAttribute('data-key')).toBe(new Date().toISOString().slice(0, 10))
+    expect((await box(page, '.heatmap__cell')).height).toBeCloseTo(10, 0)
+    // the last column is the current week
+    expect(
+      await page.locator('.heatmap__week').last().locator('.heatmap__cell--today').count(),
+    ).toBe(1)
+  })
+
+  it('shows the date and count of a heatmap day in its tooltip', async () => {
+    const [key, count] = Object.entries(stats.heatmap)
+      .filter(([, n]) => n > 0)
+      .sort(([a], [b]) => b.localeCompare(a))[2]
+    await page.hover(`[data-key="${key}"]`)
+    const tooltip = page.locator('[data-test=heatmap-tooltip]')
+    await tooltip.waitFor({ state: 'visible' })
+    const [year, month, day] = key.split('-').map(Number)
+    const date = new Intl.DateTimeFormat('en', {
+      month: 'short',
+      day: 'numeric',
+      timeZone: 'UTC',
+    }).format(Date.UTC(year, month - 1, day))
+    expect(await text(page, '[data-test=heatmap-tooltip]')).toBe(`${date} ${count} reviews`)
+    // the tooltip stands above its cell
+    expect((await box(page, '[data-test=heatmap-tooltip]')).y).toBeLessThan(
+      (await box(page, `[data-key="${key}"]`)).y,
+    )
+    await page.screenshot({ path: join(artifactsDir, 'dashboard-desktop-tooltip.png') })
+    await page.mouse.move(0, 0)
+    await tooltip.waitFor({ state: 'hidden' })
+  })
+
+  it('opens the review shuffled from the review button and by priority from the action', async () => {
+    await page.click('[data-test=review-button]')
+    await page.waitForURL(`${product.baseUrl}/review?mode=shuffled`)
+
+    await page.goBack()
+    await waitForWidgets(page)
+    await page.click('[data-test=prioritize]')
+    await page.waitForURL(`${product.baseUrl}/review?mode=priority`)
+    expect(failures).toEqual([])
+  })
+})
+
+describe('the seasoned learner’s dashboard on a phone', () => {
+  let page: Page
+  let failures: string[]
+
+  beforeAll(async () => {
+    ;({ page, failures } = await openDashboard(phoneViewport))
+  })
+
+  it('stacks everything in one column without widening the page', async () => {
+    const left = await box(page, '.dashboard__group--left')
+    const right = await box(page, '.dashboard__group--right')
+    expect(right.y).toBeGreaterThanOrEqual(left.y + left.height)
+    expect(right.width).toBeCloseTo(left.width, 0)
+    const review = await box(page, '[data-test=review-button]')
+    const lessons = await box(page, '[data-test=lessons-button]')
+    expect(review.width).toBeCloseTo(lessons.width, 0)
+    expect(review.y).toBeGreaterThan(lessons.y + lessons.height)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(375)
+    await shot(page, 'phone')
+    expect(failures).toEqual([])
+  })
+
+  it('keeps the current week in view when the heatmap scrolls sideways', async () => {
+    const scroller = await box(page, '.heatmap-scroll')
+    const today = await box(page, '.heatmap__cell--today')
+    expect(today.x).toBeGreaterThanOrEqual(scroller.x)
+    expect(today.x + today.width).toBeLessThanOrEqual(scroller.x + scroller.width)
+  })
+
+  it('shows a day’s tooltip on a tap', async () => {
+    const [key] = Object.entries(stats.heatmap).sort(([a], [b]) => b.localeCompare(a))[0]
+    await page.tap(`[data-key="${key}"]`)
+    await page.locator('[data-test=heatmap-tooltip]').waitFor({ state: 'visible' })
+    expect(await text(page, '[data-test=heatmap-tooltip]')).toContain(
+      `${stats.heatmap[key]} reviews`,
+    )
+  })
+})
+
+describe('with reduced motion', () => {
+  it('shows the widgets and bars in their end state at once', async () => {
+    const { page } = await openPage(browser, { ...desktopViewport, reducedMotion: 'reduce' })
+    await page.goto(product.baseUrl + '/')
+    await page.fill('[data-test=api-key] input', product.demoKeys.seasoned)
+    await page.keyboard.press('Enter')
+    await page.waitForSelector('[data-test=dashboard]', { timeout: 30_000 })
+    const state = await page.evaluate(() => ({
+      hidden: [...document.querySelectorAll('.pop-in')].filter(
+        (element) => getComputedStyle(element).opacity !== '1',
+      ).length,
+      animations: document
+        .getAnimations()
+        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.pop-in'))
+        .filter((a) => a.playState === 'running')
+        .map(
+          (a) =>
+            `${(a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName} ${(a.effect as KeyframeEffect).target?.className}`,
+        ),
+      fillTransitions: [...document.querySelectorAll('.distribution__fill, .streak__dot')].filter(
+        (element) => getComputedStyle(element).transitionDuration !== '0s',
+      ).length,
+    }))
+    expect(state).toEqual({ hidden: 0, animations: [], fillTransitions: 0 })
+  })
+})
