@@ -1,0 +1,234 @@
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openPage, phoneViewport } from './support/browser.ts'
+import { artifactsDir } from './support/paths.ts'
+import { startProduct, type RunningProduct } from './support/product.ts'
+
+let product: RunningProduct
+let browser: Browser
+
+beforeAll(async () => {
+  product = await startProduct()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await product?.stop()
+})
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(artifactsDir, `browsing-${name}.png`) })
+
+/** Records every media play() with the element's address, whether or not it can really play. */
+async function recordPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const plays: string[] = []
+    ;(window as unknown as { __plays: string[] }).__plays = plays
+    const original = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      plays.push(this.src)
+      return original.call(this)
+    }
+  })
+}
+
+const plays = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.slice())
+
+async function signIn(page: Page, key: string): Promise<void> {
+  await page.goto(product.baseUrl + '/')
+  await page.fill('[data-test=api-key] input', key)
+  await page.keyboard.press('Enter')
+  await page.waitForSelector('[data-test=main-view]')
+  await page.waitForSelector('[data-test=login-button]', { state: 'detached' })
+}
+
+/** In-app navigation through the drawer, so that the store keeps what it loaded. */
+async function navigate(page: Page, path: string): Promise<void> {
+  await page.click('[data-test=menu-button]')
+  await page.waitForSelector('[data-test=drawer].v-navigation-drawer--active')
+  await page.click(`[data-test=drawer] a[href="${path}"]`)
+  await page.waitForURL(product.baseUrl + path)
+}
+
+describe('browsing kanji and words on a phone (seasoned learner)', () => {
+  let page: Page
+  let consoleErrors: string[]
+  const lessonPosts: string[] = []
+  const badResponses: string[] = []
+
+  beforeAll(async () => {
+    ;({ page, consoleErrors } = await openPage(browser, phoneViewport))
+    await recordPlays(page)
+    page.on('response', (response) => {
+      if (response.status() >= 400) badResponses.push(`${response.status()} ${response.url()}`)
+    })
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/lesson')) {
+        lessonPosts.push(request.url())
+      }
+    })
+    await signIn(page, product.demoKeys.seasoned)
+  })
+
+  it('groups the collection by ascending level and finds 水 by search', async () => {
+    await navigate(page, '/collection')
+    await page.waitForSelector('[data-test=kanji-card]')
+    const levels = await page
+      .locator('[data-test=level-header]')
+      .allTextContents()
+      .then((texts) => texts.map((t) => Number(t.replace(/\D+/g, ''))))
+    expect(levels.length).toBeGreaterThan(0)
+    expect(levels).toEqual([...levels].sort((a, b) => a - b))
+    await shot(page, 'collection')
+
+    await page.fill('[data-test=collection-search] input', '水')
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-test=kanji-card]')
+          .evaluateAll((c) => c.map((e) => e.getAttribute('data-char'))),
+      )
+      .toEqual(['水'])
+    await page.fill('[data-test=collection-search] input', 'WATER')
+    await expect.poll(() => page.locator('[data-test=kanji-card][data-char="水"]').count()).toBe(1)
+    await page.fill('[data-test=collection-search] input', 'zzzz')
+    await page.waitForSelector('[data-test=collection-empty]')
+    await page.fill('[data-test=collection-search] input', '水')
+    await page.waitForSelector('[data-test=kanji-card][data-char="水"]')
+  })
+
+  it('opens the dialog of 水 with its stroke order, which plays on request', async () => {
+    await page.click('[data-test=kanji-card][data-char="水"]')
+    const dialog = page.locator('[data-test=kanji-dialog]')
+    await dialog.waitFor()
+    await expect.poll(() => dialog.locator('[data-testid=viewer-stroke]').count()).toBe(4)
+    expect(await dialog.locator('[data-testid=viewer-badge]').count()).toBe(4)
+    expect(await dialog.textContent()).toContain('Water')
+    expect(await dialog.locator('[data-test=next-review]').textContent()).toMatch(
+      /Available Now|In \d+ (hour|day)s?|COMPLETE/,
+    )
+    await dialog.locator('[data-testid=viewer-play]').click()
+    const viewer = dialog.locator('[data-testid=kanji-svg-viewer]')
+    await expect.poll(() => viewer.getAttribute('data-playing')).toBe('true')
+    await expect
+      .poll(() => dialog.locator('[data-testid=viewer-stroke][data-state=animating]').count())
+      .toBe(1)
+    await shot(page, 'kanji-dialog')
+    await expect.poll(() => viewer.getAttribute('data-playing'), { timeout: 15_000 }).toBe('false')
+  })
+
+  it('Redo Lesson opens the lesson page for that kanji with the item handed over', async () => {
+    const button = page.locator('[data-test=start-lesson]')
+    expect((await button.textContent())?.trim()).toBe('Redo Lesson')
+    await button.click()
+    await page.waitForURL(/\/lesson\?subjectId=429$/)
+    const handed = await page.evaluate(
+      () => (window.history.state as { item?: { char: string; wkSubjectId: number } }).item,
+    )
+    expect(handed).toMatchObject({ char: '水', wkSubjectId: 429 })
+    await page.waitForTimeout(500)
+    await shot(page, 'lesson-redo')
+    expect(lessonPosts).toEqual([])
+  })
+
+  it('filters the words with badge and chips, and clears them all', async () => {
+    await navigate(page, '/vocabularies')
+    await page.waitForSelector('[data-test=word-card]')
+    const total = await page.locator('[data-test=word-card]').count()
+    expect(total).toBeGreaterThan(0)
+
+    await page.click('[data-test=filter-button]')
+    await page.click('[data-test=filter-option][data-group=types][data-value=verb]')
+    await page.click('[data-test=filter-option][data-group=verbClass][data-value=godan_verb]')
+    await expect
+      .poll(() => page.locator('[data-test=filter-badge] .v-badge__badge').textContent())
+      .toBe('2')
+    const countText = await page.locator('[data-test=match-count]').textContent()
+    const matches = Number(countText?.match(/\d+/)?.[0])
+    expect(matches).toBeGreaterThan(0)
+    await shot(page, 'vocabulary-filters')
+
+    await page.click('[data-test=filter-button]')
+    await page.locator('[data-test=filter-panel]').waitFor({ state: 'hidden' })
+    await expect
+      .poll(() => page.locator('[data-test=active-filter]').allTextContents())
+      .toEqual([expect.stringContaining('Verb'), expect.stringContaining('Godan (五段)')])
+    const shownCounts = await page.locator('[data-test=group-count]').allTextContents()
+    expect(shownCounts.reduce((sum, n) => sum + Number(n), 0)).toBe(matches)
+    await shot(page, 'vocabulary-chips')
+
+    await page.click('[data-test=clear-filters]')
+    await page.waitForSelector('[data-test=active-filters]', { state: 'detached' })
+    await expect
+      .poll(() => page.locator('[data-test=filter-badge] .v-badge__badge').isVisible())
+      .toBe(false)
+  })
+
+  it('opens a word, plays both voices and leads from a component kanji to the collection', async () => {
+    await page.fill('[data-test=vocabulary-search] input', '大人')
+    await page.click('[data-test=word-card][data-characters="大人"]')
+    const dialog = page.locator('[data-test=word-dialog]')
+    await dialog.waitFor()
+    expect(await dialog.locator('[data-test=mnemonics]').count()).toBe(0)
+
+    await dialog.locator('[data-test=listen-male]').click()
+    await dialog.locator('[data-test=listen-female]').click()
+    await expect.poll(() => plays(page)).toHaveLength(2)
+    const [male, female] = await plays(page)
+    expect(male).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*male\.(mp3|ogg)$/)
+    expect(female).toMatch(/female\.(mp3|ogg)$/)
+
+    await dialog.locator('[data-test=mnemonics-toggle]').click()
+    await dialog.locator('[data-test=mnemonics]').waitFor()
+    await shot(page, 'word-dialog')
+
+    const chips = dialog.locator('[data-test=component-chip]')
+    expect(await chips.count()).toBe(2)
+    await chips.filter({ hasText: '人' }).click()
+    await page.waitForURL(/\/collection\?search=/)
+    expect(new URL(page.url()).searchParams.get('search')).toBe('人')
+    await expect
+      .poll(() => page.locator('[data-test=collection-search] input').inputValue())
+      .toBe('人')
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-test=kanji-card]')
+          .evaluateAll((c) => c.map((e) => e.getAttribute('data-char'))),
+      )
+      .toEqual(['人'])
+    await shot(page, 'collection-from-word')
+    // the page has no icon of its own, which the browser reports as a missing resource
+    expect(consoleErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([])
+    expect(badResponses).toEqual([])
+  })
+})
+
+describe('a first load that fails', () => {
+  it('shows an error with a retry that loads the collection', async () => {
+    const { page } = await openPage(browser, phoneViewport)
+    await signIn(page, product.demoKeys.seasoned)
+    let refuse = true
+    await page.route('**/api/collection', (route) =>
+      refuse
+        ? route.fulfill({
+            status: 503,
+            contentType: 'application/json',
+            body: '{"error":"Down for maintenance"}',
+          })
+        : route.continue(),
+    )
+    await navigate(page, '/collection')
+    const error = page.locator('[data-test=collection-error]')
+    await error.waitFor()
+    expect(await error.textContent()).toContain('Down for maintenance')
+    await shot(page, 'collection-error')
+    refuse = false
+    await page.click('[data-test=collection-retry]')
+    await page.waitForSelector('[data-test=kanji-card]')
+    await page.context().close()
+  })
+})
