@@ -94,4 +94,26 @@ describe('Dashboard', () => {
     expect(page.find('[data-test=accuracy-percent]').text()).toBe('13%')
     expect(store.fetchStats).toHaveBeenCalledTimes(1)
   })
+
+  it('draws a record whose fields are null like an empty one', async () => {
+    const nulls = {
+      queueLength: 0,
+      lessonCount: null,
+      hasLowerLevels: null,
+      lowerLevelCount: null,
+      forecast: null,
+      heatmap: null,
+      ghosts: null,
+      distribution: null,
+      accuracy: null,
+      streak: null,
+    } as unknown as StatsRecord
+    const { page } = await mountDashboard(() => answer(nulls, 0, useAppStore))
+    await vi.advanceTimersByTimeAsync(800)
+    expect(page.find('[data-test=accuracy-percent]').text()).toBe('100%')
+    expect(page.find('[data-test=streak-current]').text()).toBe('0')
+    expect(page.find('[data-test=distribution-total]').text()).toBe('0')
+    expect(page.findAll('[data-key]')).toHaveLength(371)
+    expect(page.text()).toContain('No reviews incoming for 24 hours.')
+  })
 })
