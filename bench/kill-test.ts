@@ -5,8 +5,9 @@
  * One cycle: start the real entry point on the same SQLite data folder, send review answers from
  * several parallel senders (each kanji at most once per cycle, all of them due), SIGKILL the
  * process at a random moment, then — with the server down — open the file and check every
- * acknowledged answer: its history row exists and the kanji holds the acknowledged level. Then
- * every kanji is made due again for the next cycle.
+ * acknowledged answer: its history row exists and the kanji holds the acknowledged level; the file
+ * passes the integrity check and the answer counters agree with the history. Then every kanji is
+ * made due again for the next cycle.
  *
  * Run: npm run bench:kill -w bench   (KILL_CYCLES=10 for a shorter run)
  */
@@ -65,7 +66,10 @@ function makeAllDue(file: string, learnerId: string) {
   database.close()
 }
 
-/** Acknowledged answers missing from the file, and whether the file is sound. */
+/**
+ * Acknowledged answers missing from the file, and whether the file is sound: it passes SQLite's
+ * integrity check and the answer counters agree with the history.
+ */
 function check(file: string, learnerId: string, since: number, acknowledged: Acknowledged[]) {
   const database = new BetterSqlite3(file, { readonly: true })
   const integrity = database.pragma('integrity_check', { simple: true })
@@ -80,8 +84,15 @@ function check(file: string, learnerId: string, since: number, acknowledged: Ack
     const kanji = level.get(learnerId, answer.subjectId) as { srs_level: number } | undefined
     return rows < 1 || kanji?.srs_level !== answer.srsLevel
   })
+  // the counters are written in the review's own transaction: a kill never splits them from it
+  const sum = (sql: string) => (database.prepare(sql).get(learnerId) as { n: number | null }).n ?? 0
+  const reviews = sum('select count(*) as n from reviews where learner_id = ?')
+  const counted = [
+    sum('select sum(total) as n from kanji where learner_id = ?'),
+    sum('select sum(reviews) as n from daily_activity where learner_id = ?'),
+  ]
   database.close()
-  return { missing, sound: integrity === 'ok' }
+  return { missing, sound: integrity === 'ok' && counted.every((n) => n === reviews) }
 }
 
 async function main() {
@@ -152,7 +163,7 @@ async function main() {
       if (!result.sound) unsound++
       if (result.missing.length > 0 || !result.sound) {
         console.log(
-          `cycle ${cycle}: ${result.missing.length} of ${acknowledged.length} acknowledged answers missing${result.sound ? '' : ', integrity check failed'}`,
+          `cycle ${cycle}: ${result.missing.length} of ${acknowledged.length} acknowledged answers missing${result.sound ? '' : ', integrity or counter check failed'}`,
         )
       } else if (cycle % 10 === 0) {
         console.log(`cycle ${cycle}: ${acknowledged.length} acknowledged answers, all stored`)
@@ -161,7 +172,7 @@ async function main() {
     const seconds = (performance.now() - startedAt) / 1000
     console.log('')
     console.log(
-      `${CYCLES} × SIGKILL under write load in ${seconds.toFixed(0)} s: ${acknowledgedTotal} acknowledged answers, ${lost} missing, ${unsound} integrity failures`,
+      `${CYCLES} × SIGKILL under write load in ${seconds.toFixed(0)} s: ${acknowledgedTotal} acknowledged answers, ${lost} missing, ${unsound} integrity or counter failures`,
     )
     if (lost > 0 || unsound > 0) process.exitCode = 1
   } finally {
