@@ -1,0 +1,295 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CollectionItem, LoginResponse, QueueItem } from '@tavik/protocol'
+import { launchBrowser, openPage, phoneViewport } from './support/browser.ts'
+import { artifactsDir, webDist } from './support/paths.ts'
+import { startProduct, type RunningProduct } from './support/product.ts'
+import { parseStrokePaths, strokeDocumentName } from '../web/src/stroke/kanjivg.ts'
+import { createPathElement } from '../web/src/stroke/pathGeometry.ts'
+
+let product: RunningProduct
+let browser: Browser
+let webCopy: string
+
+beforeAll(async () => {
+  // a copy of the built app, so a rebuild elsewhere cannot pull page chunks away mid-run
+  webCopy = mkdtempSync(join(tmpdir(), 'tavik-study-web-'))
+  cpSync(webDist, webCopy, { recursive: true })
+  product = await startProduct({ TAVIK_WEB_DIST: webCopy })
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await product?.stop()
+  if (webCopy) rmSync(webCopy, { recursive: true, force: true })
+})
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(artifactsDir, `study-${name}.png`) })
+
+/** Calls the product's API the way the app does. */
+async function api<T>(path: string, token?: string, body?: unknown): Promise<T> {
+  const response = await fetch(product.baseUrl + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`)
+  return (await response.json()) as T
+}
+
+/** A server session for checks; the browser signs in on its own. */
+async function serverSession(apiKey: string) {
+  const { token } = await api<LoginResponse>('/api/auth/login', undefined, { apiKey })
+  return token
+}
+
+/**
+ * Opens `path` afresh with a smaller batch than the settings offer (5 at the least), through
+ * the stored setting the app reads at start-up, so a run stays short.
+ */
+async function openWithBatch(page: Page, path: string, batchSize: number) {
+  await page.evaluate((size) => localStorage.setItem('tavik_batch_size', String(size)), batchSize)
+  await page.goto(product.baseUrl + path)
+}
+
+async function signIn(page: Page, key: string): Promise<void> {
+  await page.goto(product.baseUrl + '/')
+  await page.fill('[data-test=api-key] input', key)
+  await page.keyboard.press('Enter')
+  await page.waitForSelector('[data-test=main-view]')
+  await page.waitForSelector('[data-test=login-button]', { state: 'detached' })
+}
+
+const strokeCache = new Map<string, string[]>()
+
+/** The reference strokes of a character, from the documents the product serves. */
+async function referenceStrokes(char: string): Promise<string[]> {
+  const cached = strokeCache.get(char)
+  if (cached) return cached
+  const response = await fetch(`${product.baseUrl}/kanjivg/${strokeDocumentName(char)}`)
+  const strokes = parseStrokePaths(await response.text())
+  expect(strokes.length).toBeGreaterThan(0)
+  strokeCache.set(char, strokes)
+  return strokes
+}
+
+/** The visible drawing surface, scrolled into view. */
+async function drawingBox(page: Page) {
+  const surface = page.locator('[data-testid=kanji-canvas-draw]:visible').first()
+  await surface.scrollIntoViewIfNeeded()
+  const box = await surface.boundingBox()
+  if (!box) throw new Error('no drawing area on screen')
+  return box
+}
+
+/** Moves the mouse along a reference stroke, mapped from the 109-unit square to the area. */
+async function drawStroke(page: Page, d: string, reversed = false): Promise<void> {
+  const box = await drawingBox(page)
+  const geometry = createPathElement(d)
+  const total = geometry.getTotalLength()
+  const scale = box.width / 109
+  const points = Array.from({ length: 30 }, (_, k) => {
+    const p = geometry.getPointAtLength((k / 29) * total)
+    return { x: box.x + p.x * scale, y: box.y + p.y * scale }
+  })
+  if (reversed) points.reverse()
+  await page.mouse.move(points[0].x, points[0].y)
+  await page.mouse.down()
+  for (const p of points.slice(1)) await page.mouse.move(p.x, p.y)
+  await page.mouse.up()
+  // a passed stroke morphs and a failed one fades before the next is taken
+  await page.waitForTimeout(450)
+}
+
+/** Draws a character from `from` to its last stroke. */
+async function drawCharacter(page: Page, char: string, from = 0): Promise<void> {
+  const strokes = await referenceStrokes(char)
+  for (const d of strokes.slice(from)) await drawStroke(page, d)
+}
+
+/** Runs `action` and waits until a stroke document has arrived (or briefly, if cached). */
+async function withStrokeData(page: Page, action: () => Promise<unknown>): Promise<void> {
+  const loaded = page
+    .waitForResponse((r) => /\/kanjivg\/[0-9a-f]+\.svg$/.test(r.url()), { timeout: 3000 })
+    .catch(() => undefined)
+  await action()
+  await loaded
+  await page.waitForTimeout(150)
+}
+
+const text = async (page: Page, testId: string) =>
+  (await page.getByTestId(testId).first().textContent())?.trim() ?? ''
+
+describe('a review batch on a phone', () => {
+  it('passes one item, fails one by three wrong strokes and one by the hint, then sums up', async () => {
+    const token = await serverSession(product.demoKeys.seasoned)
+    const due = await api<QueueItem[]>('/api/queue?limit=3&sort=priority', token)
+    expect(due).toHaveLength(3)
+    const byMeaning = new Map(due.map((item) => [item.meaning, item]))
+
+    const { page, consoleErrors } = await openPage(browser, phoneViewport)
+    await signIn(page, product.demoKeys.seasoned)
+    await withStrokeData(page, () => openWithBatch(page, '/review?mode=priority', 3))
+    await page.getByTestId('review-item').waitFor()
+    expect(await text(page, 'review-counter')).toBe('0 / 3')
+
+    const current = async () => {
+      const item = byMeaning.get(await text(page, 'review-meaning'))
+      if (!item) throw new Error('unexpected item on screen')
+      return item
+    }
+    const next = () => withStrokeData(page, () => page.getByTestId('review-next').click())
+
+    // 1: drawn cleanly
+    const clean = await current()
+    expect(await page.getByTestId('review-level').textContent()).toContain(
+      `Level ${clean.srsLevel}`,
+    )
+    await shot(page, 'review-item')
+    await drawCharacter(page, clean.char)
+    await page.getByTestId('review-next').waitFor()
+    await page.waitForSelector('[data-testid=review-status][data-status=correct]')
+    if (clean.srsLevel < 10) {
+      expect(await text(page, 'review-preview')).toBe(
+        `Level ${clean.srsLevel} → ${clean.srsLevel + 1}`,
+      )
+    }
+    await page.waitForTimeout(700)
+    await shot(page, 'review-correct')
+    await next()
+    expect(await text(page, 'review-counter')).toBe('1 / 3')
+
+    // 2: the first stroke drawn backwards three times forces the hint
+    const wrong = await current()
+    expect(wrong._id).not.toBe(clean._id)
+    const [firstStroke] = await referenceStrokes(wrong.char)
+    for (let k = 0; k < 3; k++) await drawStroke(page, firstStroke, true)
+    await page.waitForSelector('[data-testid=review-status][data-status=hint]')
+    await shot(page, 'review-hint-forced')
+    await drawCharacter(page, wrong.char)
+    await page.getByTestId('review-next').waitFor()
+    await page.waitForSelector('[data-testid=review-status][data-status=correct]')
+    await next()
+
+    // 3: the hint button
+    const hinted = await current()
+    expect(hinted._id).not.toBe(wrong._id)
+    await page.getByTestId('review-hint').click()
+    await page.waitForSelector('[data-testid=review-status][data-status=hint]')
+    await drawCharacter(page, hinted.char)
+    await page.getByTestId('review-next').waitFor()
+    if (hinted.srsLevel > 1) {
+      expect(await text(page, 'review-preview')).toBe(
+        `Level ${hinted.srsLevel} → ${hinted.srsLevel - 1}`,
+      )
+    } else {
+      expect(await page.getByTestId('review-preview').count()).toBe(0)
+    }
+    await page.waitForTimeout(700)
+    await shot(page, 'review-hinted-complete')
+    await next()
+
+    // the two failed items come back and are now drawn cleanly, in either order
+    for (let k = 0; k < 2; k++) {
+      const again = await current()
+      expect([wrong._id, hinted._id]).toContain(again._id)
+      await drawCharacter(page, again.char)
+      await page.getByTestId('review-next').waitFor()
+      await next()
+    }
+
+    await page.getByTestId('review-summary').waitFor()
+    await shot(page, 'review-summary')
+    expect(await text(page, 'review-accuracy')).toBe('33%')
+    expect(await text(page, 'review-correct')).toBe('1')
+    expect(await text(page, 'review-levels-up')).toBe('1 leveled up')
+    expect(await text(page, 'review-levels-down')).toBe('2 leveled down')
+    const rows = await page.getByTestId('review-result').allTextContents()
+    expect(rows.map((row) => row.trim().slice(0, 1))).toEqual([clean.char, wrong.char, hinted.char])
+
+    // the server holds the levels the summary shows
+    const collection = await api<CollectionItem[]>('/api/collection', token)
+    const levelOf = (id: string) => collection.find((item) => item._id === id)?.srsLevel
+    const shown = rows.map((row) => Number(/(\d+)\s*$/.exec(row.trim())?.[1]))
+    expect([levelOf(clean._id), levelOf(wrong._id), levelOf(hinted._id)]).toEqual(shown)
+    expect(shown[0]).toBe(Math.min(10, clean.srsLevel + 1))
+    expect(shown[1]).toBeLessThanOrEqual(wrong.srsLevel)
+    expect(shown[2]).toBeLessThanOrEqual(hinted.srsLevel)
+
+    await page.getByTestId('review-back').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/collection')
+    expect(consoleErrors).toEqual([])
+  }, 180_000)
+})
+
+describe('a lesson on a phone', () => {
+  it('takes a new learner through all four phases to the summary and level 1 on the server', async () => {
+    const { page, consoleErrors } = await openPage(browser, phoneViewport)
+    page.on('response', (r) => {
+      if (r.status() >= 400) console.log('FAILED', r.status(), r.url())
+    })
+    // the first sign-in runs the first sync, which brings the lessons
+    await signIn(page, product.demoKeys.fresh)
+    await page.waitForSelector('[data-test=snackbar]', { timeout: 30_000 })
+    const token = await serverSession(product.demoKeys.fresh)
+    const [first] = await api<{ wkSubjectId: number; char: string; meaning: string }[]>(
+      '/api/lessons?limit=1',
+      token,
+    )
+    expect(first).toBeDefined()
+
+    await openWithBatch(page, '/lesson', 1)
+    await page.getByTestId('lesson-item').waitFor()
+    expect(await text(page, 'lesson-counter')).toBe('1 / 1')
+    expect(await text(page, 'lesson-meaning')).toBe(first.meaning)
+    const active = () => page.locator('[data-testid=lesson-stepper] [data-active=true]')
+    expect(await active().getAttribute('data-step')).toBe('primer')
+    await page.waitForTimeout(400)
+    await shot(page, 'lesson-study')
+
+    await page.getByTestId('lesson-understand').click()
+    await page.locator('[data-testid=lesson-pane-demo] [data-playing=true]').waitFor()
+    expect(await active().getAttribute('data-step')).toBe('demo')
+    await page.waitForTimeout(500)
+    await shot(page, 'lesson-observation')
+    await page.locator('[data-testid=lesson-pane-demo] [data-playing=false]').waitFor()
+
+    await page.getByTestId('lesson-ready').click()
+    expect(await active().getAttribute('data-step')).toBe('guided')
+    expect(await text(page, 'lesson-draw-caption')).toBe('Trace')
+    await page.waitForTimeout(700)
+    await shot(page, 'lesson-guided')
+    await drawCharacter(page, first.char)
+
+    await page.waitForSelector(
+      '[data-testid=lesson-stepper] [data-step=practice][data-active=true]',
+    )
+    await page.waitForTimeout(400)
+    expect(await text(page, 'lesson-draw-caption')).toBe('Draw (1/2)')
+    await shot(page, 'lesson-recall')
+    await drawCharacter(page, first.char)
+    await expect.poll(() => text(page, 'lesson-draw-caption')).toBe('Draw (2/2)')
+    expect(await page.locator('[data-testid=lesson-dots] [data-filled=true]').count()).toBe(1)
+    await page.waitForTimeout(400)
+    await drawCharacter(page, first.char)
+
+    await page.getByTestId('lesson-summary').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'lesson-summary')
+    expect(await page.getByTestId('lesson-learned-item').allTextContents()).toEqual([
+      expect.stringContaining(first.char),
+    ])
+
+    const collection = await api<CollectionItem[]>('/api/collection', token)
+    expect(collection.find((item) => item.wkSubjectId === first.wkSubjectId)?.srsLevel).toBe(1)
+    expect(consoleErrors).toEqual([])
+  })
+})
