@@ -112,6 +112,19 @@ describe('Review page', () => {
     expect(router.currentRoute.value.path).toBe('/collection')
   })
 
+  it('presses Next with the Enter key once the item is completed', async () => {
+    const { wrapper, store } = await mountReview([queueItem('a', 5), queueItem('b', 3)])
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await flushPromises()
+    expect(store.submitReview).not.toHaveBeenCalled()
+    wrapper.findComponent(FakeCanvas).vm.$emit('complete')
+    await flushPromises()
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await flushPromises()
+    expect(store.submitReview).toHaveBeenCalledOnce()
+    expect(wrapper.get('[data-testid=review-counter]').text()).toBe('1 / 2')
+  })
+
   it('tells the learner when an answer could not be saved and keeps the item', async () => {
     const { wrapper, store } = await mountReview([queueItem('a', 5), queueItem('b', 3)])
     store.submitReview = vi.fn(async () => {

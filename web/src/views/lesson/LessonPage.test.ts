@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { LessonItem } from '@tavik/protocol'
+import { createAppVuetify } from '../../app/vuetify.ts'
+import ScrambleText from '../../components/ScrambleText.vue'
+import { i18n } from '../../locales/index.ts'
+import { useAppStore } from '../../store/index.ts'
+import Lesson from '../Lesson.vue'
+
+const FakeCanvas = defineComponent({
+  name: 'KanjiCanvas',
+  props: { char: String, autoHint: Boolean, size: Number },
+  emits: ['complete', 'mistake'],
+  setup(_, { expose }) {
+    expose({ reset: vi.fn(), showHint: vi.fn() })
+  },
+  template: '<div data-testid="fake-canvas" :data-auto-hint="autoHint" />',
+})
+
+const FakeViewer = defineComponent({
+  name: 'KanjiSvgViewer',
+  props: { char: String, mode: String },
+  setup(_, { expose }) {
+    expose({ playAnimation: vi.fn(async () => {}) })
+  },
+  template: '<div data-testid="fake-viewer" :data-mode="mode" />',
+})
+
+const water: LessonItem = {
+  wkSubjectId: 440,
+  char: '水',
+  meaning: 'Water',
+  mnemonic: 'Drops fall on both sides.',
+  radicals: [
+    { meaning: 'Water', image: '/media/images/water.svg' },
+    { meaning: 'Stick', char: '丨' },
+  ],
+  onyomi: ['すい'],
+  kunyomi: [],
+}
+
+async function mountLesson(path: string, queue: LessonItem[]) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useAppStore()
+  store.token = 'tok'
+  store.fetchLessonQueue = vi.fn(async () => {
+    store.lessonQueue = queue.map((item) => ({ ...item }))
+  })
+  store.submitLesson = vi.fn(async () => ({ srsLevel: 1 }))
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { template: '<div />' } },
+      { path: '/lesson', component: Lesson },
+    ],
+  })
+  await router.push(path)
+  const wrapper = mount(Lesson, {
+    global: {
+      plugins: [pinia, router, createAppVuetify(), i18n],
+      components: { ScrambleText },
+      stubs: { KanjiCanvas: FakeCanvas, KanjiSvgViewer: FakeViewer },
+    },
+  })
+  await flushPromises()
+  return { wrapper, store, router }
+}
+
+afterEach(() => window.history.replaceState(null, ''))
+
+describe('Lesson page', () => {
+  it('shows the study pane with the mnemonic in quotes, components and only the readings present', async () => {
+    const { wrapper } = await mountLesson('/lesson', [water])
+    const primer = wrapper.get('[data-testid=lesson-pane-primer]')
+    expect(primer.find('[data-testid=fake-viewer]').attributes('data-mode')).toBe('hero')
+    expect(primer.text()).toContain('"Drops fall on both sides."')
+    const radicals = primer.findAll('[data-testid=lesson-radical]')
+    expect(radicals[0].find('img').attributes('src')).toBe('/media/images/water.svg')
+    expect(radicals[1].find('img').exists()).toBe(false)
+    expect(radicals[1].text()).toContain('丨')
+    expect(primer.text()).toContain("On'yomi")
+    expect(primer.text()).not.toContain("Kun'yomi")
+    expect(wrapper.get('[data-testid=lesson-counter]').text()).toBe('1 / 1')
+  })
+
+  it('works on the handed-over item in redo mode and reports nothing', async () => {
+    window.history.replaceState({ item: water }, '')
+    const { wrapper, store } = await mountLesson('/lesson?subjectId=440', [])
+    expect(store.fetchLessonQueue).not.toHaveBeenCalled()
+    expect(store.lessonQueue.map((item) => item.char)).toEqual(['水'])
+    expect(wrapper.get('[data-testid=lesson-meaning]').text()).toBe('Water')
+    expect(wrapper.get('[data-testid=lesson-counter]').text()).toBe('1 / 1')
+  })
+
+  it('shows the summary at once for an empty queue, with the way back to the dashboard', async () => {
+    const { wrapper, router } = await mountLesson('/lesson', [])
+    expect(wrapper.get('[data-testid=lesson-learned]').text()).toBe("You've learned 0 new kanji.")
+    expect(wrapper.findAll('[data-testid=lesson-learned-item]')).toHaveLength(0)
+    await wrapper.get('[data-testid=lesson-back]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+})
