@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import type { SetupContext } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -10,24 +10,25 @@ import { i18n } from '../../locales/index.ts'
 import { useAppStore } from '../../store/index.ts'
 import Lesson from '../Lesson.vue'
 
-const FakeCanvas = defineComponent({
+// Stand-ins for the drawing area and the viewer; only their props and operations matter here.
+const FakeCanvas = {
   name: 'KanjiCanvas',
-  props: { char: String, autoHint: Boolean, size: Number },
+  props: { char: { type: String, required: true }, autoHint: Boolean },
   emits: ['complete', 'mistake'],
-  setup(_, { expose }) {
+  setup(_: unknown, { expose }: SetupContext) {
     expose({ reset: vi.fn(), showHint: vi.fn() })
   },
   template: '<div data-testid="fake-canvas" :data-auto-hint="autoHint" />',
-})
+}
 
-const FakeViewer = defineComponent({
+const FakeViewer = {
   name: 'KanjiSvgViewer',
-  props: { char: String, mode: String },
-  setup(_, { expose }) {
+  props: { char: { type: String, required: true }, mode: { type: String, default: 'animate' } },
+  setup(_: unknown, { expose }: SetupContext) {
     expose({ playAnimation: vi.fn(async () => {}) })
   },
   template: '<div data-testid="fake-viewer" :data-mode="mode" />',
-})
+}
 
 const water: LessonItem = {
   wkSubjectId: 440,
