@@ -6,11 +6,12 @@ import { dirname, join } from 'node:path'
 import type { Writable } from 'node:stream'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { UserSettings } from '@tavik/protocol'
 import type { Config } from './config.ts'
 import type { DatabaseHandle } from './db/database.ts'
 import * as repo from './db/repositories.ts'
+import type { SessionRow } from './db/schema.ts'
 import type { SecretBox } from './auth/secretBox.ts'
 import {
   SESSION_ABSOLUTE_MS,
@@ -23,9 +24,7 @@ import {
 } from './auth/tokens.ts'
 import { HttpError, installErrorHandling } from './http.ts'
 import {
-  isoTime,
   learnerSettings,
-  recordId,
   toCollectionItem,
   toLessonItem,
   toQueueItem,
@@ -34,9 +33,9 @@ import {
 } from './records.ts'
 import * as schemas from './schemas.ts'
 import { SyncService, profileOf, wanikaniFailure } from './sync/sync.ts'
-import { applyLesson, applyReview, orderQueue, type QueueSort } from './domain/scheduling.ts'
-import { computeStatistics } from './domain/statistics.ts'
-import { utcDayKey } from './domain/days.ts'
+import { orderQueue, type QueueSort } from './domain/scheduling.ts'
+import { ProgressWriter } from './progress.ts'
+import { StatisticsCache } from './statisticsCache.ts'
 import { WaniKaniAuthError, WaniKaniClient } from './wanikani/index.ts'
 import type { WaniKaniTuning } from './sync/sync.ts'
 
@@ -89,6 +88,14 @@ export const REDACTED_PATHS = [
   'err.config',
 ]
 
+const SECURITY_HEADERS = Object.freeze({
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'Referrer-Policy': 'no-referrer',
+})
+const API_HEADERS = Object.freeze({ ...SECURITY_HEADERS, 'Cache-Control': 'no-store' })
+
 function parseLimit(text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback
   const value = Number(text)
@@ -127,6 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? (_address: string, hop: number) => hop < options.config.trustProxy
         : false,
     genReqId: () => randomUUID(),
+    // a log line per request costs more than a review itself; refusals and failures are logged
+    logController: new LogController({ disableRequestLogging: true }),
     logger:
       options.logStream === false
         ? false
@@ -155,6 +164,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   installErrorHandling(app)
+  app.addHook('onResponse', (request, reply, done) => {
+    if (reply.statusCode >= 400) {
+      request.log.info(
+        { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request refused',
+      )
+    }
+    done()
+  })
 
   // an empty body with a JSON content type is no body (the app's logout sends one)
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -166,13 +184,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     else parseJson(request, text, done)
   })
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('X-Frame-Options', 'DENY')
-    reply.header('Content-Security-Policy', "frame-ancestors 'none'")
-    reply.header('Referrer-Policy', 'no-referrer')
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
-    return payload
+  // set first, so every answer carries them (routes may still set their own Cache-Control)
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? API_HEADERS : SECURITY_HEADERS)
+    done()
   })
 
   const allowed = new Set(options.config.corsOrigins)
@@ -183,6 +198,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   })
 
+  const progress = new ProgressWriter(options.database)
+  const stats = new StatisticsCache(options.database)
+  const findSession = sessionFinder(options.database)
   const sync = new SyncService({
     database: options.database,
     box,
@@ -260,7 +278,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         throw new HttpError(401, 'Your session is not valid. Please sign in again.')
       }
       const hash = hashSessionToken(token)
-      const session = await repo.findSession(db, hash)
+      const session = await findSession(hash)
       const at = now()
       if (!session) throw new HttpError(401, 'Your session is not valid. Please sign in again.')
       if (sessionExpired(session, at)) {
@@ -313,78 +331,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     api.post('/api/review', { schema: { body: schemas.reviewBody } }, async (request) => {
       const { subjectId, success } = request.body as { subjectId: number; success: boolean }
-      const learnerId = request.learnerId
-      return db.transaction().execute(async (trx) => {
-        const row = await repo.findKanji(trx, learnerId, subjectId)
-        if (!row) throw notInCollection(subjectId)
-        const at = now()
-        const before = { srsLevel: row.srs_level, nextReview: row.next_review }
-        const outcome = applyReview(before, success, at)
-        const moved =
-          outcome.applied &&
-          (await repo.updateKanjiSchedule(trx, learnerId, subjectId, before, {
-            srsLevel: outcome.srsLevel,
-            nextReview: outcome.nextReview,
-            correct: success ? 1 : 0,
-            total: 1,
-          }))
-        if (!moved) {
-          // not due, or answered at the same moment by another request: nothing counts twice
-          const current = (await repo.findKanji(trx, learnerId, subjectId)) ?? row
-          return {
-            srsLevel: current.srs_level,
-            nextReview: isoTime(current.next_review),
-            applied: false,
-          }
-        }
-        await repo.insertReview(trx, learnerId, {
-          subject_id: subjectId,
-          success: success ? 1 : 0,
-          srs_before: before.srsLevel,
-          srs_after: outcome.srsLevel,
-          reviewed_at: at,
-        })
-        await repo.bumpDailyActivity(trx, learnerId, utcDayKey(at), { reviews: 1, lessons: 0 })
-        return {
-          srsLevel: outcome.srsLevel,
-          nextReview: isoTime(outcome.nextReview),
-          applied: true,
-        }
+      const result = await progress.record(request.learnerId, subjectId, {
+        kind: 'review',
+        success,
+        now: now(),
       })
+      if (!result) throw notInCollection(subjectId)
+      return result
     })
 
     api.post('/api/lesson', { schema: { body: schemas.lessonBody } }, async (request) => {
       const { subjectId } = request.body as { subjectId: number }
-      const learnerId = request.learnerId
-      return db.transaction().execute(async (trx) => {
-        const row = await repo.findKanji(trx, learnerId, subjectId)
-        if (!row) throw notInCollection(subjectId)
-        const at = now()
-        const before = { srsLevel: row.srs_level, nextReview: row.next_review }
-        const outcome = applyLesson(before, at)
-        const moved =
-          outcome.applied &&
-          (await repo.updateKanjiSchedule(trx, learnerId, subjectId, before, {
-            srsLevel: outcome.srsLevel,
-            nextReview: outcome.nextReview,
-            correct: 0,
-            total: 0,
-          }))
-        if (!moved) {
-          const current = (await repo.findKanji(trx, learnerId, subjectId)) ?? row
-          return {
-            srsLevel: current.srs_level,
-            nextReview: isoTime(current.next_review),
-            applied: false,
-          }
-        }
-        await repo.bumpDailyActivity(trx, learnerId, utcDayKey(at), { reviews: 0, lessons: 1 })
-        return {
-          srsLevel: outcome.srsLevel,
-          nextReview: isoTime(outcome.nextReview),
-          applied: true,
-        }
+      const result = await progress.record(request.learnerId, subjectId, {
+        kind: 'lesson',
+        now: now(),
       })
+      if (!result) throw notInCollection(subjectId)
+      return result
     })
 
     api.post('/api/settings', { schema: { body: schemas.settingsBody } }, async (request) => {
@@ -406,25 +369,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })
     })
 
-    api.get('/api/stats', { schema: { querystring: schemas.noQuery } }, async (request) => {
-      const learnerId = request.learnerId
-      const [kanji, days] = await Promise.all([
-        repo.listKanjiProgress(db, learnerId),
-        repo.listDailyActivity(db, learnerId),
-      ])
-      return computeStatistics(
-        kanji.map((row) => ({
-          id: recordId(row.subject_id),
-          char: row.char,
-          srsLevel: row.srs_level,
-          nextReview: row.next_review,
-          correct: row.correct,
-          total: row.total,
-        })),
-        days,
-        now(),
-      )
-    })
+    api.get('/api/stats', { schema: { querystring: schemas.noQuery } }, async (request) =>
+      stats.get(request.learnerId, now()),
+    )
   })
 
   app.get(
@@ -482,6 +429,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   return app
+}
+
+/** Sessions are looked up on every call: on SQLite by a prepared statement of its own. */
+function sessionFinder(database: DatabaseHandle) {
+  const raw = database.sqlite
+  if (!raw) return (hash: string) => repo.findSession(database.db, hash)
+  const statement = raw.prepare<[string], SessionRow>(
+    'select token_hash, learner_id, created_at, last_used_at from sessions where token_hash = ?',
+  )
+  return async (hash: string) => statement.get(hash)
 }
 
 function notInCollection(subjectId: number): HttpError {

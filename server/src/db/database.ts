@@ -20,6 +20,8 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface DatabaseHandle {
   db: Kysely<Database>
   dialect: DialectName
+  /** The SQLite connection itself, for the few hot paths that run prepared statements directly. */
+  sqlite?: BetterSqlite3.Database
   close(): Promise<void>
 }
 
@@ -81,7 +83,7 @@ export function openSqlite(file: string): DatabaseHandle {
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: cachingDatabase(raw) }),
   })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', sqlite: raw, close: () => db.destroy() }
 }
 
 const INT8_OID = 20

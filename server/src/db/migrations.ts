@@ -1,10 +1,21 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Migrator,
+  sql,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely'
 import type { DialectName } from './database.ts'
 import type { Database } from './schema.ts'
 
 /** Migrations in order; names sort lexically. Never edit one that has shipped: add a new one. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   const time = 'bigint'
+  // On SQLite, tables read by their primary key are stored in key order (WITHOUT ROWID), so a
+  // learner's rows lie together and are read in one sweep.
+  const clustered = <T extends CreateTableBuilder<string, never>>(builder: T): T =>
+    (dialect === 'sqlite' ? builder.modifyEnd(sql`without rowid`) : builder) as T
   return {
     '0001_initial': {
       async up(db: Kysely<unknown>) {
@@ -19,6 +30,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('api_key_nonce', 'text', (c) => c.notNull())
           .addColumn('api_key_key_id', 'text', (c) => c.notNull())
           .addColumn('settings_json', 'text', (c) => c.notNull())
+          .addColumn('progress_version', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('last_sync', time)
           .addColumn('created_at', time, (c) => c.notNull())
           .addColumn('updated_at', time, (c) => c.notNull())
@@ -32,6 +44,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           )
           .addColumn('created_at', time, (c) => c.notNull())
           .addColumn('last_used_at', time, (c) => c.notNull())
+          .$call(clustered)
           .execute()
         await db.schema
           .createIndex('sessions_learner')
@@ -62,12 +75,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('hidden', 'integer', (c) => c.notNull())
           .addColumn('synced_at', time, (c) => c.notNull())
           .addPrimaryKeyConstraint('kanji_pk', ['learner_id', 'subject_id'])
+          .$call(clustered)
           .execute()
-        await db.schema
-          .createIndex('kanji_schedule')
-          .on('kanji')
-          .columns(['learner_id', 'srs_level', 'next_review'])
-          .execute()
+        // no index on the schedule: a learner's kanji are clustered, and every review would pay for it
 
         await db.schema
           .createTable('vocabulary')
@@ -88,6 +98,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('lesson_position', 'integer', (c) => c.notNull())
           .addColumn('synced_at', time, (c) => c.notNull())
           .addPrimaryKeyConstraint('vocabulary_pk', ['learner_id', 'subject_id'])
+          .$call(clustered)
           .execute()
 
         await db.schema
@@ -102,6 +113,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('image', 'text')
           .addColumn('synced_at', time, (c) => c.notNull())
           .addPrimaryKeyConstraint('radicals_pk', ['learner_id', 'subject_id'])
+          .$call(clustered)
           .execute()
 
         const reviews = db.schema.createTable('reviews')
@@ -134,6 +146,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('reviews', 'integer', (c) => c.notNull())
           .addColumn('lessons', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('daily_activity_pk', ['learner_id', 'day'])
+          .$call(clustered)
           .execute()
 
         await db.schema
@@ -143,6 +156,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           )
           .addColumn('holder', 'text', (c) => c.notNull())
           .addColumn('expires_at', time, (c) => c.notNull())
+          .$call(clustered)
           .execute()
 
         await db.schema
@@ -150,6 +164,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('client', 'text', (c) => c.primaryKey())
           .addColumn('window_start', time, (c) => c.notNull())
           .addColumn('attempts', 'integer', (c) => c.notNull())
+          .$call(clustered)
           .execute()
       },
     },

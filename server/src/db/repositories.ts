@@ -108,6 +108,24 @@ export async function updateLearnerSettings(
     .execute()
 }
 
+/** Marks the learner's progress as changed; called in every transaction that changes it. */
+export async function bumpProgressVersion(db: Db, learnerId: string): Promise<void> {
+  await db
+    .updateTable('learners')
+    .set((eb) => ({ progress_version: eb('progress_version', '+', 1) }))
+    .where('id', '=', learnerId)
+    .execute()
+}
+
+export async function progressVersion(db: Db, learnerId: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('learners')
+    .select('progress_version')
+    .where('id', '=', learnerId)
+    .executeTakeFirst()
+  return row?.progress_version
+}
+
 // ---------------------------------------------------------------------------
 // sessions
 
@@ -492,13 +510,14 @@ export async function setLearnerSynced(
 ): Promise<void> {
   await db
     .updateTable('learners')
-    .set({
+    .set((eb) => ({
       username: profile.username,
       level: profile.level,
       max_level_granted: profile.maxLevelGranted,
       last_sync: now,
       updated_at: now,
-    })
+      progress_version: eb('progress_version', '+', 1),
+    }))
     .where('id', '=', learnerId)
     .execute()
 }
@@ -594,4 +613,5 @@ export async function writeSeededProgress(
       .values(rows.map((row) => ({ ...row, learner_id: learnerId })))
       .execute()
   }
+  await bumpProgressVersion(trx, learnerId)
 }

@@ -28,6 +28,11 @@ export interface LearnersTable {
   api_key_key_id: string
   /** JSON text of the learner's settings (`batchSize`, `strokeStrictness`). */
   settings_json: string
+  /**
+   * Moves on with every write to the learner's kanji progress or day counters, so an instance can
+   * tell whether what it read before is still current.
+   */
+  progress_version: Generated<number>
   /** Epoch ms of the last successful sync; null before the first one. */
   last_sync: number | null
   created_at: number

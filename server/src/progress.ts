@@ -1,0 +1,229 @@
+/**
+ * Writing a review answer or a lesson: one short transaction that moves the kanji's schedule
+ * (compare and set, so a resent or racing answer never counts twice), appends the review row,
+ * counts the day and marks the learner's progress as changed.
+ */
+import type BetterSqlite3 from 'better-sqlite3'
+import type { DatabaseHandle } from './db/database.ts'
+import * as repo from './db/repositories.ts'
+import { utcDayKey } from './domain/days.ts'
+import { applyLesson, applyReview, type ReviewOutcome, type Schedule } from './domain/scheduling.ts'
+import { isoTime } from './records.ts'
+
+export type ProgressEvent =
+  { kind: 'review'; success: boolean; now: number } | { kind: 'lesson'; now: number }
+
+export interface ProgressAnswer {
+  srsLevel: number
+  nextReview: string | null
+  applied: boolean
+}
+
+function decide(before: Schedule, event: ProgressEvent): ReviewOutcome {
+  return event.kind === 'review'
+    ? applyReview(before, event.success, event.now)
+    : applyLesson(before, event.now)
+}
+
+function counters(event: ProgressEvent) {
+  const review = event.kind === 'review'
+  return {
+    correct: review && event.success ? 1 : 0,
+    total: review ? 1 : 0,
+    reviews: review ? 1 : 0,
+    lessons: review ? 0 : 1,
+  }
+}
+
+function answer(schedule: Schedule, applied: boolean): ProgressAnswer {
+  return { srsLevel: schedule.srsLevel, nextReview: isoTime(schedule.nextReview), applied }
+}
+
+type Writer = (
+  learnerId: string,
+  subjectId: number,
+  event: ProgressEvent,
+) => Promise<ProgressAnswer | null>
+
+interface Pending {
+  learnerId: string
+  subjectId: number
+  event: ProgressEvent
+  resolve(answer: ProgressAnswer | null): void
+  reject(error: unknown): void
+  result?: ProgressAnswer | null
+  error?: unknown
+}
+
+/** Prepared once: the review path runs these and nothing else. */
+class SqliteProgress {
+  readonly #raw: BetterSqlite3.Database
+  readonly #fallback: Writer
+  readonly #commit: BetterSqlite3.Transaction<(batch: Pending[]) => void>
+  #queue: Pending[] = []
+
+  constructor(raw: BetterSqlite3.Database, fallback: Writer) {
+    this.#raw = raw
+    this.#fallback = fallback
+    const find = raw.prepare<[string, number], { srs_level: number; next_review: number | null }>(
+      'select srs_level, next_review from kanji where learner_id = ? and subject_id = ? and hidden = 0',
+    )
+    const move = raw.prepare(
+      'update kanji set srs_level = ?, next_review = ?, correct = correct + ?, total = total + ? ' +
+        'where learner_id = ? and subject_id = ? and srs_level = ? and next_review is ?',
+    )
+    const insertReview = raw.prepare(
+      'insert into reviews (learner_id, subject_id, success, srs_before, srs_after, reviewed_at) ' +
+        'values (?, ?, ?, ?, ?, ?)',
+    )
+    const countDay = raw.prepare(
+      'insert into daily_activity (learner_id, day, reviews, lessons) values (?, ?, ?, ?) ' +
+        'on conflict (learner_id, day) do update set ' +
+        'reviews = daily_activity.reviews + excluded.reviews, lessons = daily_activity.lessons + excluded.lessons',
+    )
+    const bumpVersion = raw.prepare(
+      'update learners set progress_version = progress_version + 1 where id = ?',
+    )
+    // one answer: a savepoint inside the batch's transaction, so a failing one undoes only itself
+    const one = raw.transaction((learnerId: string, subjectId: number, event: ProgressEvent) => {
+      const row = find.get(learnerId, subjectId)
+      if (!row) return null
+      const before = { srsLevel: row.srs_level, nextReview: row.next_review }
+      const outcome = decide(before, event)
+      if (!outcome.applied) return answer(before, false)
+      const count = counters(event)
+      move.run(
+        outcome.srsLevel,
+        outcome.nextReview,
+        count.correct,
+        count.total,
+        learnerId,
+        subjectId,
+        before.srsLevel,
+        before.nextReview,
+      )
+      if (event.kind === 'review') {
+        insertReview.run(
+          learnerId,
+          subjectId,
+          count.correct,
+          before.srsLevel,
+          outcome.srsLevel,
+          event.now,
+        )
+      }
+      countDay.run(learnerId, utcDayKey(event.now), count.reviews, count.lessons)
+      bumpVersion.run(learnerId)
+      return answer(outcome, true)
+    })
+    this.#commit = raw.transaction((batch: Pending[]) => {
+      for (const item of batch) {
+        try {
+          item.result = one(item.learnerId, item.subjectId, item.event)
+        } catch (error) {
+          item.error = error
+        }
+      }
+    })
+  }
+
+  /**
+   * Queues the answer; answers arriving while one event-loop turn runs are committed together
+   * (group commit), and each promise settles only once its commit is done.
+   */
+  write(
+    learnerId: string,
+    subjectId: number,
+    event: ProgressEvent,
+  ): Promise<ProgressAnswer | null> {
+    return new Promise((resolve, reject) => {
+      this.#queue.push({ learnerId, subjectId, event, resolve, reject })
+      if (this.#queue.length === 1) setImmediate(() => this.#flush())
+    })
+  }
+
+  #flush(): void {
+    const batch = this.#queue
+    this.#queue = []
+    if (batch.length === 0) return
+    if (this.#raw.inTransaction) {
+      // a Kysely transaction holds the connection: queue behind it, never inside it
+      for (const item of batch) {
+        this.#fallback(item.learnerId, item.subjectId, item.event).then(item.resolve, item.reject)
+      }
+      return
+    }
+    try {
+      this.#commit.immediate(batch)
+    } catch (error) {
+      // the commit itself failed: nothing of the batch was written
+      for (const item of batch) item.reject(error)
+      return
+    }
+    for (const item of batch) {
+      if (item.error !== undefined) item.reject(item.error)
+      else item.resolve(item.result ?? null)
+    }
+  }
+}
+
+export class ProgressWriter {
+  readonly #database: DatabaseHandle
+  readonly #sqlite: SqliteProgress | null
+
+  constructor(database: DatabaseHandle) {
+    this.#database = database
+    this.#sqlite = database.sqlite
+      ? new SqliteProgress(database.sqlite, (...args) => this.#viaKysely(...args))
+      : null
+  }
+
+  /** The answer for the app, or null when the kanji is not in the learner's collection. */
+  async record(
+    learnerId: string,
+    subjectId: number,
+    event: ProgressEvent,
+  ): Promise<ProgressAnswer | null> {
+    // SQLite runs each batch synchronously, so nothing can interleave with it
+    if (this.#sqlite) return this.#sqlite.write(learnerId, subjectId, event)
+    return this.#viaKysely(learnerId, subjectId, event)
+  }
+
+  #viaKysely(learnerId: string, subjectId: number, event: ProgressEvent) {
+    return this.#database.db.transaction().execute(async (trx) => {
+      const row = await repo.findKanji(trx, learnerId, subjectId)
+      if (!row) return null
+      const before = { srsLevel: row.srs_level, nextReview: row.next_review }
+      const outcome = decide(before, event)
+      const count = counters(event)
+      const moved =
+        outcome.applied &&
+        (await repo.updateKanjiSchedule(trx, learnerId, subjectId, before, {
+          srsLevel: outcome.srsLevel,
+          nextReview: outcome.nextReview,
+          correct: count.correct,
+          total: count.total,
+        }))
+      if (!moved) {
+        // not due, or moved by a racing answer in the meantime: nothing counts twice
+        const current = (await repo.findKanji(trx, learnerId, subjectId)) ?? row
+        return answer({ srsLevel: current.srs_level, nextReview: current.next_review }, false)
+      }
+      if (event.kind === 'review') {
+        await repo.insertReview(trx, learnerId, {
+          subject_id: subjectId,
+          success: count.correct,
+          srs_before: before.srsLevel,
+          srs_after: outcome.srsLevel,
+          reviewed_at: event.now,
+        })
+      }
+      await repo.bumpDailyActivity(trx, learnerId, utcDayKey(event.now), {
+        reviews: count.reviews,
+        lessons: count.lessons,
+      })
+      await repo.bumpProgressVersion(trx, learnerId)
+      return answer(outcome, true)
+    })
+  }
+}
