@@ -33,3 +33,27 @@ export function progressMark(srsLevel: number): ProgressMark {
 export function cardCharColor(srsLevel: number): string {
   return srsLevel >= MASTER_LEVEL ? MASTER_COLOR : srsColor(srsLevel)
 }
+
+/** Everything a card needs to draw itself, worked out once per item. */
+export interface CardLook {
+  color: string
+  charColor: string
+  master: boolean
+  mark: ProgressMark
+}
+
+const looks = new WeakMap<object, { level: number; look: CardLook }>()
+
+/** The card look of an item, cached while its level stays the same. */
+export function cardLook(item: { srsLevel: number }): CardLook {
+  const cached = looks.get(item)
+  if (cached && cached.level === item.srsLevel) return cached.look
+  const look = {
+    color: srsColor(item.srsLevel),
+    charColor: cardCharColor(item.srsLevel),
+    master: item.srsLevel >= MASTER_LEVEL,
+    mark: progressMark(item.srsLevel),
+  }
+  looks.set(item, { level: item.srsLevel, look })
+  return look
+}
