@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, variants, type TestServer } from './support.ts'
+
+const HOUR = 3_600_000
+
+describe.each(variants)('answers and statistics on $name', (variant) => {
+  let server: TestServer
+  let token: string
+  let lessons: { wkSubjectId: number }[]
+  beforeAll(async () => {
+    server = await startTestServer(variant)
+    token = await server.login()
+    await server.request('POST', '/api/sync', { token, body: {} })
+    lessons = (await server.request('GET', '/api/lessons?limit=6', { token })).body
+    for (const { wkSubjectId } of lessons) {
+      await server.request('POST', '/api/lesson', { token, body: { subjectId: wkSubjectId } })
+    }
+    server.clock.now += 4 * HOUR
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  const review = (subjectId: number, success = true) =>
+    server.request('POST', '/api/review', { token, body: { subjectId, success } })
+  const stats = async () => (await server.request('GET', '/api/stats', { token })).body
+
+  it('counts one of several identical answers sent at once', async () => {
+    const subjectId = lessons[0].wkSubjectId
+    const before = await stats()
+    const answers = await Promise.all(Array.from({ length: 6 }, () => review(subjectId)))
+    expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200))
+    expect(answers.filter((a) => a.body.applied).length).toBe(1)
+    for (const a of answers) expect(a.body.srsLevel).toBe(2)
+    const after = await stats()
+    expect(after.accuracy.total).toBe(before.accuracy.total + 1)
+  })
+
+  it('answers many kanji at once, each on its own', async () => {
+    const [, ...rest] = lessons
+    const answers = await Promise.all([
+      ...rest.map(({ wkSubjectId }, i) => review(wkSubjectId, i % 2 === 0)),
+      review(999_999),
+    ])
+    expect(answers.slice(0, -1).map((a) => a.body.srsLevel)).toEqual(
+      rest.map((_, i) => (i % 2 === 0 ? 2 : 1)),
+    )
+    expect(answers.at(-1)!.status).toBe(404)
+  })
+
+  it('keeps statistics current across instances and as time passes', async () => {
+    const first = await stats()
+    const other = await startTestServer(variant, {
+      database: server.opened!.another(),
+      wanikaniUrl: server.simUrl,
+      box: server.box,
+      app: { now: () => server.clock.now },
+    })
+    try {
+      // nothing written, but kanji fall due as the hours pass
+      server.clock.now += 8 * HOUR
+      const later = await stats()
+      expect(later.queueLength).toBeGreaterThan(first.queueLength)
+      expect(later.forecast[0]).toBe(later.queueLength)
+
+      // a write on the other instance shows here at once
+      const onOther = await other.request('POST', '/api/review', {
+        token,
+        body: { subjectId: lessons[1].wkSubjectId, success: false },
+      })
+      expect(onOther.body.applied).toBe(true)
+      const after = await stats()
+      expect(after.accuracy.total).toBe(later.accuracy.total + 1)
+      expect(after.queueLength).toBe(later.queueLength - 1)
+    } finally {
+      await other.close()
+      await other.database.close()
+    }
+  })
+})
+
+describe('SQLite answers while another transaction is open', () => {
+  it('waits for it instead of joining it', async () => {
+    const server = await startTestServer(variants[0])
+    try {
+      const token = await server.login()
+      await server.request('POST', '/api/sync', { token, body: {} })
+      const [lesson] = (await server.request('GET', '/api/lessons?limit=1', { token })).body
+      let pending: Promise<{ status: number; body: { applied: boolean } }> | undefined
+      await expect(
+        server.database.db.transaction().execute(async (trx) => {
+          await trx.updateTable('learners').set({ username: 'rolled back' }).execute()
+          pending = server.request('POST', '/api/lesson', {
+            token,
+            body: { subjectId: lesson.wkSubjectId },
+          })
+          await new Promise((resolve) => setTimeout(resolve, 100))
+          throw new Error('undo')
+        }),
+      ).rejects.toThrow('undo')
+      expect((await pending!).body.applied).toBe(true)
+      const collection = (await server.request('GET', '/api/collection', { token })).body
+      const item = collection.find(
+        (entry: { wkSubjectId: number }) => entry.wkSubjectId === lesson.wkSubjectId,
+      )
+      expect(item.srsLevel).toBe(1)
+    } finally {
+      await server.close()
+    }
+  })
+})
