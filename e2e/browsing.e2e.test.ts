@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPage, phoneViewport } from './support/browser.ts'
+import { desktopViewport, launchBrowser, openPage, phoneViewport } from './support/browser.ts'
 import { artifactsDir } from './support/paths.ts'
 import { startProduct, type RunningProduct } from './support/product.ts'
 
@@ -229,6 +229,34 @@ describe('a first load that fails', () => {
     refuse = false
     await page.click('[data-test=collection-retry]')
     await page.waitForSelector('[data-test=kanji-card]')
+    await page.context().close()
+  })
+})
+
+describe('opening a kanji while its stroke document is on its way (desktop)', () => {
+  it('shows the spinner on that card only and ignores a second card meanwhile', async () => {
+    const { page } = await openPage(browser, desktopViewport)
+    await signIn(page, product.demoKeys.seasoned)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/kanjivg/*.svg', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(product.baseUrl + '/collection')
+    await page.waitForSelector('[data-test=kanji-card][data-char="水"]')
+    await shot(page, 'desktop-collection')
+    await page.click('[data-test=kanji-card][data-char="水"]')
+    await page.click('[data-test=kanji-card][data-char="木"]')
+    await page.waitForSelector('[data-test=kanji-card][data-char="水"] .kanji-card__overlay--shown')
+    expect(await page.locator('.kanji-card__overlay--shown').count()).toBe(1)
+    release()
+    const dialog = page.locator('[data-test=kanji-dialog]')
+    await dialog.waitFor()
+    expect(await dialog.locator('.detail__char').textContent()).toBe('水')
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+    expect(await page.locator('.kanji-card__overlay--shown').count()).toBe(0)
     await page.context().close()
   })
 })
