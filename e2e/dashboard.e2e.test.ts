@@ -161,13 +161,14 @@ describe('the seasoned learner’s dashboard on a desktop', () => {
   })
 
   it('opens the review shuffled from the review button and by priority from the action', async () => {
+    const route = () => new URL(page.url()).pathname + new URL(page.url()).search
     await page.click('[data-test=review-button]')
-    await page.waitForURL(`${product.baseUrl}/review?mode=shuffled`)
+    await expect.poll(route, { timeout: 15_000 }).toBe('/review?mode=shuffled')
 
     await page.goBack()
     await waitForWidgets(page)
     await page.click('[data-test=prioritize]')
-    await page.waitForURL(`${product.baseUrl}/review?mode=priority`)
+    await expect.poll(route, { timeout: 15_000 }).toBe('/review?mode=priority')
     expect(failures).toEqual([])
   })
 })
