@@ -184,6 +184,21 @@ describe('review run', () => {
     expect(sounds.playSessionComplete).not.toHaveBeenCalled()
   })
 
+  it('keeps an answer that arrives after a restart out of the new run', async () => {
+    let answer: (value: ReviewResponse) => void = () => {}
+    const submitReview = vi.fn(() => new Promise<ReviewResponse>((resolve) => (answer = resolve)))
+    const { session, store } = setup([item('k1'), item('k2')], { submitReview })
+    await session.start()
+    session.onComplete()
+    const pending = session.next()
+    store.batchSize = 5
+    await vi.waitFor(() => expect(session.loading.value).toBe(false))
+    answer({ srsLevel: 6, nextReview: null })
+    await pending
+    expect(session.results.value).toEqual([])
+    expect([session.done.value, session.correct.value, session.total.value]).toEqual([0, 0, 2])
+  })
+
   it('passes the route mode to the fetch and shows the empty view for an empty batch without sound', async () => {
     const context = setup([])
     context.setMode('priority')

@@ -155,6 +155,7 @@ export function useReviewSession(options: ReviewSessionOptions) {
     const item = currentItem.value
     if (!item || submitting.value) return
     const success = !helped.value
+    const thisRun = run
     if (!submittedIds.has(item._id)) {
       submitting.value = true
       let answer: ReviewResponse | undefined
@@ -168,6 +169,8 @@ export function useReviewSession(options: ReviewSessionOptions) {
       } finally {
         submitting.value = false
       }
+      // a restart meanwhile began a new run whose counts this answer must not touch
+      if (thisRun !== run) return
       submittedIds.add(item._id)
       const oldLevel = item.srsLevel
       const newLevel = typeof answer?.srsLevel === 'number' ? answer.srsLevel : oldLevel
