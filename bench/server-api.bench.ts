@@ -9,8 +9,9 @@
  *    requests each right after a write.
  *
  * The server runs as its own process (the real entry point on a fresh SQLite data folder), as
- * does the bare route; autocannon runs here. Every review request is a real, applied write: a
- * round sends one answer per kanji, and between rounds (server idle) all kanji are made due again.
+ * does the bare route; autocannon runs here. Review answers cycle through all kanji, and a small
+ * writer here makes answered kanji due again every 50 ms (one short transaction), so the answers
+ * are real, applied writes; the run prints how many were.
  *
  * Run: npm run bench:server -w bench
  * (BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server process)
@@ -25,7 +26,6 @@ import { utcDayKey } from '../server/src/domain/days.ts'
 import {
   HOST,
   benchDir,
-  combine,
   formatLoad,
   load,
   percentile,
@@ -38,7 +38,6 @@ const KANJI = 2500
 const REVIEW_ROWS = 200_000
 const CONNECTIONS = 50
 const SECONDS = 10
-const REVIEW_ROUNDS = 8
 const AFTER_WRITE_SAMPLES = 300
 
 const serverEntry = resolve(repoRoot, 'server/src/main.ts')
@@ -111,7 +110,7 @@ function fillHistory(database: BetterSqlite3.Database, learnerId: string, now: n
   return kanji.map((row) => row.subject_id)
 }
 
-/** Every kanji due again, none on the top level, so the next round's answers all apply. */
+/** Every kanji due again, none on the top level, so the answers that follow all apply. */
 function makeAllDue(database: BetterSqlite3.Database, learnerId: string) {
   database
     .prepare(
@@ -130,6 +129,46 @@ function markChanged(database: BetterSqlite3.Database, learnerId: string) {
   database
     .prepare('update learners set progress_version = progress_version + 1 where id = ?')
     .run(learnerId)
+}
+
+function countReviews(database: BetterSqlite3.Database, learnerId: string): number {
+  const row = database
+    .prepare('select count(*) as n from reviews where learner_id = ?')
+    .get(learnerId) as { n: number }
+  return row.n
+}
+
+/**
+ * Makes answered kanji due again while the load runs, so every answer is a real write: every
+ * 50 ms, one short transaction puts the kanji sent at least 50 ms earlier back to due. The
+ * answers cycle through all kanji, so each comes round again only after thousands of others.
+ */
+class DueKeeper {
+  readonly #pending: { subjectId: number; at: number }[] = []
+  readonly #timer: NodeJS.Timeout
+
+  constructor(database: BetterSqlite3.Database, learnerId: string) {
+    const reset = database.prepare(
+      'update kanji set next_review = 0, srs_level = case when srs_level between 1 and 9 then srs_level else 5 end where learner_id = ? and subject_id = ?',
+    )
+    const resetAll = database.transaction((ids: number[]) => {
+      for (const id of ids) reset.run(learnerId, id)
+    })
+    this.#timer = setInterval(() => {
+      const cutoff = performance.now() - 50
+      let count = 0
+      while (count < this.#pending.length && this.#pending[count].at <= cutoff) count++
+      if (count > 0) resetAll(this.#pending.splice(0, count).map((entry) => entry.subjectId))
+    }, 50)
+  }
+
+  sent(subjectId: number): void {
+    this.#pending.push({ subjectId, at: performance.now() })
+  }
+
+  stop(): void {
+    clearInterval(this.#timer)
+  }
 }
 
 function shuffled<T>(items: readonly T[], random: () => number): T[] {
@@ -238,25 +277,34 @@ async function main() {
     results.push(ceiling)
 
     const random = seededRandom(7)
-    const rounds: LoadResult[] = []
-    // round 0 warms the review path up and is not counted
-    for (let round = 0; round <= REVIEW_ROUNDS; round++) {
+    const reviewRun = async (title: string, duration: number) => {
       makeAllDue(database, learnerId)
       const order = shuffled(subjectIds, random)
+      const keeper = new DueKeeper(database, learnerId)
       let next = 0
-      const run = await load({
-        title: `review round ${round}`,
-        url: `${base}/api/review`,
-        method: 'POST',
-        headers: auth,
-        connections: CONNECTIONS,
-        amount: order.length,
-        nextBody: () =>
-          JSON.stringify({ subjectId: order[next++ % order.length], success: random() < 0.8 }),
-      })
-      if (round > 0) rounds.push(run)
+      try {
+        return await load({
+          title,
+          url: `${base}/api/review`,
+          method: 'POST',
+          headers: auth,
+          connections: CONNECTIONS,
+          duration,
+          nextBody: () => {
+            const subjectId = order[next++ % order.length]
+            keeper.sent(subjectId)
+            return JSON.stringify({ subjectId, success: random() < 0.8 })
+          },
+        })
+      } finally {
+        keeper.stop()
+      }
     }
-    const review = combine(`POST /api/review (${REVIEW_ROUNDS}×${subjectIds.length})`, rounds)
+    await reviewRun('warm-up', 2)
+    const rowsBefore = countReviews(database, learnerId)
+    const review = await reviewRun('POST /api/review', SECONDS)
+    const appliedRows = countReviews(database, learnerId) - rowsBefore
+    markChanged(database, learnerId)
     results.push(review)
 
     const stats = await load({
@@ -281,13 +329,6 @@ async function main() {
     }
     afterWrite.sort((a, b) => a - b)
 
-    const countRows = database.prepare('select count(*) as n from reviews where learner_id = ?')
-    // history, plus the warm-up round, plus the measured rounds, plus the writes before stats
-    const appliedRows =
-      (countRows.get(learnerId) as { n: number }).n -
-      historyRows -
-      subjectIds.length -
-      AFTER_WRITE_SAMPLES
     database.close()
 
     console.log('')
@@ -295,7 +336,7 @@ async function main() {
     console.log('')
     const share = review.requestsPerSecond / ceiling.requestsPerSecond
     console.log(
-      `review applied writes (measured rounds): ${appliedRows} of ${review.requests} answers (${review.statuses[200] ?? 0} answered 200)`,
+      `review: ${appliedRows} history rows written for ${review.requests} counted answers (${review.statuses[200] ?? 0} answered 200; answers still in flight at the end are written but not counted)`,
     )
     console.log(
       `review: ${(share * 100).toFixed(1)} % of the bare route (goal ≥ 40 %: ${verdict(share >= 0.4)}), p99 ${review.p99.toFixed(2)} ms (goal ≤ 10 ms: ${verdict(review.p99 <= 10)})`,
