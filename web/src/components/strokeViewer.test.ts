@@ -62,7 +62,7 @@ describe('stroke measurements', () => {
     expect(fetch).toHaveBeenCalledWith('/kanjivg/06c34.svg')
     expect(fromDownload.map((s) => s.d)).toEqual(['M1,1 L5,1'])
     await loadViewerStrokes('\u{20B9F}', '', { fetch, log: quiet }, '/kanjivg/')
-    expect(fetch).toHaveBeenLastCalledWith('/kanjivg/0d842.svg')
+    expect(fetch).toHaveBeenLastCalledWith('/kanjivg/20b9f.svg')
     fetch.mockClear()
     await loadViewerStrokes('水', svg('M1,1 L5,1'), { fetch, log: quiet })
     expect(fetch).not.toHaveBeenCalled()
