@@ -231,6 +231,44 @@ describe('a review batch on a phone', () => {
   }, 180_000)
 })
 
+describe('review failures in the browser', () => {
+  it('offers a retry when the batch cannot be loaded and resends an answer that was not saved', async () => {
+    const token = await serverSession(product.demoKeys.seasoned)
+    const due = await api<QueueItem[]>('/api/queue?limit=100&sort=shuffled', token)
+    const byMeaning = new Map(due.map((item) => [item.meaning, item]))
+    const { page } = await openPage(browser, phoneViewport)
+    await signIn(page, product.demoKeys.seasoned)
+
+    await page.route('**/api/queue*', (route) => route.abort('connectionrefused'))
+    await openWithBatch(page, '/review', 2)
+    await page.getByTestId('review-error').waitFor()
+    await shot(page, 'review-load-failed')
+    await page.unroute('**/api/queue*')
+    await withStrokeData(page, () => page.getByTestId('review-retry').click())
+    await page.getByTestId('review-item').waitFor()
+
+    const item = byMeaning.get(await text(page, 'review-meaning'))!
+    await drawCharacter(page, item.char)
+    await page.getByTestId('review-next').waitFor()
+    const sent: string[] = []
+    await page.route('**/api/review', async (route) => {
+      sent.push(route.request().postData() ?? '')
+      if (sent.length === 1) return route.fulfill({ status: 503, body: '{"error":"busy"}' })
+      return route.continue()
+    })
+    await page.getByTestId('review-next').click()
+    await page.getByText('Your answer could not be saved.').waitFor()
+    await shot(page, 'review-save-failed')
+    expect(await text(page, 'review-counter')).toBe('0 / 2')
+    await withStrokeData(page, () => page.getByTestId('review-next').click())
+    await expect.poll(() => text(page, 'review-counter')).toBe('1 / 2')
+    expect(sent.map((body) => JSON.parse(body))).toEqual([
+      { subjectId: item.wkSubjectId, success: true },
+      { subjectId: item.wkSubjectId, success: true },
+    ])
+  })
+})
+
 describe('a lesson on a phone', () => {
   it('takes a new learner through all four phases to the summary and level 1 on the server', async () => {
     const { page, consoleErrors } = await openPage(browser, phoneViewport)
