@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { emptyStats } from '@tavik/protocol'
+import { emptyStats, type QueueSort } from '@tavik/protocol'
 import {
   flushCredentials,
   loadCredentials,
@@ -302,10 +302,12 @@ describe('fetches and submits', () => {
     await store.fetchQueue()
     await store.fetchQueue('priority')
     await store.fetchLessonQueue()
+    await store.fetchQueue('priority&limit=100' as QueueSort)
     expect(server.paths()).toEqual([
       'GET /api/queue?limit=15&sort=shuffled',
       'GET /api/queue?limit=15&sort=priority',
       'GET /api/lessons?limit=15',
+      'GET /api/queue?limit=15&sort=priority%26limit%3D100',
     ])
     expect(server.sent[0].headers.Authorization).toBe('Bearer tok')
   })

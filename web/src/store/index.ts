@@ -248,11 +248,9 @@ export const useAppStore = defineStore('app', {
 
     async fetchQueue(sort: QueueSort = 'shuffled'): Promise<void> {
       if (!this.token) return
-      const response = await sendAuthorised(
-        this,
-        'GET',
-        `/api/queue?limit=${this.batchSize}&sort=${sort}`,
-      )
+      // encoded so a sort text taken from the address bar cannot add query keys
+      const query = new URLSearchParams({ limit: String(this.batchSize), sort })
+      const response = await sendAuthorised(this, 'GET', `/api/queue?${query}`)
       if (response) this.queue = readAnswer<QueueItem[]>(response)
     },
 
