@@ -75,6 +75,12 @@ export async function start(config: Config): Promise<{ app: FastifyInstance; url
     await app.register(createSimulator({ rateLimit: false }), { prefix: '/wanikani' })
   }
   app.addHook('onClose', () => database.close())
+  if (config.databaseUrl && !config.secret) {
+    app.log.warn(
+      "TAVIK_SECRET is not set: the master key is generated into this instance's data folder. " +
+        'Instances sharing one database need the same TAVIK_SECRET to read the stored WaniKani keys.',
+    )
+  }
 
   await app.listen({ port: config.port, host: config.host })
   const address = app.server.address()
