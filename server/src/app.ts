@@ -305,14 +305,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const query = request.query as { limit?: string; sort?: QueueSort }
       const limit = parseLimit(query.limit, schemas.LIMIT_MAX)
       const at = now()
-      const due = (await repo.listDueKanji(db, request.learnerId, at)).map((row) => ({
-        row,
+      // order on the schedules alone, then read the chosen few whole
+      const due = (await repo.listDueSchedules(db, request.learnerId, at)).map((row) => ({
         subjectId: row.subject_id,
         srsLevel: row.srs_level,
         nextReview: row.next_review,
       }))
       const ordered = orderQueue(due, at, { sort: query.sort ?? 'shuffled', limit, random })
-      return ordered.map((entry) => toQueueItem(entry.row))
+      const rows = new Map(
+        (
+          await repo.findKanjiMany(
+            db,
+            request.learnerId,
+            ordered.map((entry) => entry.subjectId),
+          )
+        ).map((row) => [row.subject_id, row]),
+      )
+      return ordered.flatMap((entry) => {
+        const row = rows.get(entry.subjectId)
+        return row ? [toQueueItem(row)] : []
+      })
     })
 
     api.get('/api/lessons', { schema: { querystring: schemas.lessonsQuery } }, async (request) => {

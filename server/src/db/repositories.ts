@@ -236,16 +236,32 @@ export async function findKanji(
     .executeTakeFirst()
 }
 
-/** Kanji due at `now` (levels 1–9, due time reached or unset). */
-export async function listDueKanji(db: Db, learnerId: string, now: number): Promise<KanjiRow[]> {
+/** Schedules of the kanji due at `now` (levels 1–9, due time reached or unset). */
+export async function listDueSchedules(db: Db, learnerId: string, now: number) {
   return db
     .selectFrom('kanji')
-    .selectAll()
+    .select(['subject_id', 'srs_level', 'next_review'])
     .where('learner_id', '=', learnerId)
     .where('hidden', '=', visible)
     .where('srs_level', '>=', 1)
     .where('srs_level', '<=', 9)
     .where((eb) => eb.or([eb('next_review', 'is', null), eb('next_review', '<=', now)]))
+    .execute()
+}
+
+/** The kanji of these subject ids, in no particular order. */
+export async function findKanjiMany(
+  db: Db,
+  learnerId: string,
+  subjectIds: readonly number[],
+): Promise<KanjiRow[]> {
+  if (subjectIds.length === 0) return []
+  return db
+    .selectFrom('kanji')
+    .selectAll()
+    .where('learner_id', '=', learnerId)
+    .where('hidden', '=', visible)
+    .where('subject_id', 'in', subjectIds)
     .execute()
 }
 
