@@ -10,15 +10,17 @@
  *
  * The server runs as its own process (the real entry point on a fresh SQLite data folder), as
  * does the bare route; autocannon runs here. Review answers cycle through all kanji, and a small
- * writer here makes answered kanji due again every 50 ms (one short transaction), so the answers
- * are real, applied writes; the run prints how many were.
+ * writer thread here makes answered kanji due again every 50 ms (one short statement), so the
+ * answers are real, applied writes; the run prints how many were.
  *
  * Run: npm run bench:server -w bench
  * (BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server process)
  */
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
 import { SYNTHETIC_KEY, generateSyntheticDataset, startSimulator } from '@tavik/wanikani-sim'
 import { seededRandom } from '../server/src/domain/random.ts'
@@ -138,27 +140,50 @@ function countReviews(database: BetterSqlite3.Database, learnerId: string): numb
   return row.n
 }
 
+/** The writer of `DueKeeper`, in its own thread so waiting for the write lock stalls no client. */
+const DUE_KEEPER_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const database = new Database(workerData.file)
+database.pragma('busy_timeout = 5000')
+const reset = database.prepare(
+  'update kanji set next_review = 0, ' +
+    'srs_level = case when srs_level between 1 and 9 then srs_level else 5 end ' +
+    'where learner_id = ? and subject_id in (select value from json_each(?))',
+)
+parentPort.on('message', (ids) => {
+  if (ids === null) {
+    database.close()
+    parentPort.close()
+  } else {
+    reset.run(workerData.learnerId, JSON.stringify(ids))
+  }
+})
+`
+
 /**
  * Makes answered kanji due again while the load runs, so every answer is a real write: every
- * 50 ms, one short transaction puts the kanji sent at least 50 ms earlier back to due. The
- * answers cycle through all kanji, so each comes round again only after thousands of others.
+ * 50 ms one statement (in a worker thread) puts the kanji sent at least 50 ms earlier back to due.
+ * The answers cycle through all kanji, so each comes round again only after thousands of others.
  */
 class DueKeeper {
   readonly #pending: { subjectId: number; at: number }[] = []
   readonly #timer: NodeJS.Timeout
+  readonly #worker: Worker
 
-  constructor(database: BetterSqlite3.Database, learnerId: string) {
-    const reset = database.prepare(
-      'update kanji set next_review = 0, srs_level = case when srs_level between 1 and 9 then srs_level else 5 end where learner_id = ? and subject_id = ?',
-    )
-    const resetAll = database.transaction((ids: number[]) => {
-      for (const id of ids) reset.run(learnerId, id)
+  constructor(file: string, learnerId: string) {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+    this.#worker = new Worker(DUE_KEEPER_WORKER, {
+      eval: true,
+      workerData: { driver, file, learnerId },
     })
     this.#timer = setInterval(() => {
       const cutoff = performance.now() - 50
       let count = 0
       while (count < this.#pending.length && this.#pending[count].at <= cutoff) count++
-      if (count > 0) resetAll(this.#pending.splice(0, count).map((entry) => entry.subjectId))
+      if (count > 0) {
+        this.#worker.postMessage(this.#pending.splice(0, count).map((entry) => entry.subjectId))
+      }
     }, 50)
   }
 
@@ -166,8 +191,11 @@ class DueKeeper {
     this.#pending.push({ subjectId, at: performance.now() })
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     clearInterval(this.#timer)
+    const exited = new Promise((done) => this.#worker.once('exit', done))
+    this.#worker.postMessage(null)
+    await exited
   }
 }
 
@@ -248,7 +276,8 @@ async function main() {
     const resyncSeconds = (performance.now() - resyncStarted) / 1000
     console.log(`second sync of the same account: ${resyncSeconds.toFixed(2)} s`)
 
-    const database = new BetterSqlite3(join(dataDir, 'tavik.sqlite'))
+    const databaseFile = join(dataDir, 'tavik.sqlite')
+    const database = new BetterSqlite3(databaseFile)
     database.pragma('busy_timeout = 5000')
     const learnerId = (database.prepare('select id from learners').get() as { id: string }).id
     const filled = performance.now()
@@ -280,7 +309,7 @@ async function main() {
     const reviewRun = async (title: string, duration: number) => {
       makeAllDue(database, learnerId)
       const order = shuffled(subjectIds, random)
-      const keeper = new DueKeeper(database, learnerId)
+      const keeper = new DueKeeper(databaseFile, learnerId)
       let next = 0
       try {
         return await load({
@@ -297,7 +326,7 @@ async function main() {
           },
         })
       } finally {
-        keeper.stop()
+        await keeper.stop()
       }
     }
     await reviewRun('warm-up', 2)
