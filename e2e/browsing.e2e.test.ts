@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { desktopViewport, launchBrowser, openPage, phoneViewport } from './support/browser.ts'
 import { artifactsDir } from './support/paths.ts'
+import { signIn as signInAs } from './support/signIn.ts'
 import { startProduct, type RunningProduct } from './support/product.ts'
 
 let product: RunningProduct
@@ -37,13 +38,7 @@ async function recordPlays(page: Page): Promise<void> {
 const plays = (page: Page) =>
   page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.slice())
 
-async function signIn(page: Page, key: string): Promise<void> {
-  await page.goto(product.baseUrl + '/')
-  await page.fill('[data-test=api-key] input', key)
-  await page.keyboard.press('Enter')
-  await page.waitForSelector('[data-test=main-view]')
-  await page.waitForSelector('[data-test=login-button]', { state: 'detached' })
-}
+const signIn = (page: Page, key: string) => signInAs(page, product.baseUrl, key)
 
 /** In-app navigation through the drawer, so that the store keeps what it loaded. */
 async function navigate(page: Page, path: string): Promise<void> {

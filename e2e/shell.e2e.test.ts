@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { desktopViewport, launchBrowser, openPage, phoneViewport } from './support/browser.ts'
 import { artifactsDir } from './support/paths.ts'
+import { signIn as signInAs } from './support/signIn.ts'
 import { startProduct, type RunningProduct } from './support/product.ts'
 
 let product: RunningProduct
@@ -28,14 +29,7 @@ const text = (page: Page, selector: string) =>
     .textContent()
     .then((t) => t?.trim())
 
-async function signIn(page: Page, key: string): Promise<void> {
-  await page.goto(product.baseUrl + '/')
-  await page.fill('[data-test=api-key] input', key)
-  await page.keyboard.press('Enter')
-  await page.waitForSelector('[data-test=main-view]')
-  // the card leaves once the entry animation has run
-  await page.waitForSelector('[data-test=login-button]', { state: 'detached' })
-}
+const signIn = (page: Page, key: string) => signInAs(page, product.baseUrl, key)
 
 describe('sign-in and navigation on a phone', () => {
   let page: Page

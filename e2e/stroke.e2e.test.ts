@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startDevServer, type RunningDevServer } from './support/devServer.ts'
 import { desktopViewport, launchBrowser, openPage, phoneViewport } from './support/browser.ts'
 import { repoRoot } from './support/paths.ts'
 import { parseStrokePaths, strokeDocumentName } from '../web/src/stroke/kanjivg.ts'
@@ -13,21 +13,13 @@ const kanjivgFolder = join(repoRoot, 'node_modules', '@madcat', 'kanjivg', 'dist
 const WATER = parseStrokePaths(readFileSync(join(kanjivgFolder, strokeDocumentName('水')), 'utf8'))
 const SIZE = 300
 
-let vite: ViteDevServer
+let vite: RunningDevServer
 let baseUrl: string
 let browser: Browser
 
 beforeAll(async () => {
-  vite = await createServer({
-    root: join(repoRoot, 'web'),
-    configFile: join(repoRoot, 'web', 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  })
-  await vite.listen()
-  const address = vite.httpServer?.address()
-  if (!address || typeof address === 'string') throw new Error('dev server has no port')
-  baseUrl = `http://127.0.0.1:${address.port}`
+  vite = await startDevServer()
+  baseUrl = vite.baseUrl
   browser = await launchBrowser()
 })
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CollectionItem, LoginResponse, QueueItem } from '@tavik/protocol'
 import { launchBrowser, openPage, phoneViewport } from './support/browser.ts'
 import { artifactsDir, webDist } from './support/paths.ts'
+import { signIn as signInAs } from './support/signIn.ts'
 import { startProduct, type RunningProduct } from './support/product.ts'
 import { parseStrokePaths, strokeDocumentName } from '../web/src/stroke/kanjivg.ts'
 import { createPathElement } from '../web/src/stroke/pathGeometry.ts'
@@ -60,13 +61,7 @@ async function openWithBatch(page: Page, path: string, batchSize: number) {
   await page.goto(product.baseUrl + path)
 }
 
-async function signIn(page: Page, key: string): Promise<void> {
-  await page.goto(product.baseUrl + '/')
-  await page.fill('[data-test=api-key] input', key)
-  await page.keyboard.press('Enter')
-  await page.waitForSelector('[data-test=main-view]')
-  await page.waitForSelector('[data-test=login-button]', { state: 'detached' })
-}
+const signIn = (page: Page, key: string) => signInAs(page, product.baseUrl, key)
 
 const strokeCache = new Map<string, string[]>()
 
