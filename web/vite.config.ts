@@ -13,6 +13,8 @@ export default defineConfig({
     __VUE_I18N_FULL_INSTALL__: 'true',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
   },
+  // the start chunk carries Vue, Vuetify and the catalog (about 175 KiB gzipped); pages load apart
+  build: { chunkSizeWarningLimit: 800 },
   server: {
     proxy: { '/api': backend, '/kanjivg': backend, '/media': backend },
   },
