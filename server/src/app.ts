@@ -341,26 +341,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (await repo.listVocabulary(db, request.learnerId)).map(toVocabularyItem),
     )
 
-    api.post('/api/review', { schema: { body: schemas.reviewBody } }, async (request) => {
-      const { subjectId, success } = request.body as { subjectId: number; success: boolean }
-      const result = await progress.record(request.learnerId, subjectId, {
-        kind: 'review',
-        success,
-        now: now(),
-      })
-      if (!result) throw notInCollection(subjectId)
-      return result
-    })
+    api.post(
+      '/api/review',
+      { schema: { body: schemas.reviewBody, response: schemas.progressAnswer } },
+      async (request) => {
+        const { subjectId, success } = request.body as { subjectId: number; success: boolean }
+        const result = await progress.record(request.learnerId, subjectId, {
+          kind: 'review',
+          success,
+          now: now(),
+        })
+        if (!result) throw notInCollection(subjectId)
+        return result
+      },
+    )
 
-    api.post('/api/lesson', { schema: { body: schemas.lessonBody } }, async (request) => {
-      const { subjectId } = request.body as { subjectId: number }
-      const result = await progress.record(request.learnerId, subjectId, {
-        kind: 'lesson',
-        now: now(),
-      })
-      if (!result) throw notInCollection(subjectId)
-      return result
-    })
+    api.post(
+      '/api/lesson',
+      { schema: { body: schemas.lessonBody, response: schemas.progressAnswer } },
+      async (request) => {
+        const { subjectId } = request.body as { subjectId: number }
+        const result = await progress.record(request.learnerId, subjectId, {
+          kind: 'lesson',
+          now: now(),
+        })
+        if (!result) throw notInCollection(subjectId)
+        return result
+      },
+    )
 
     api.post('/api/settings', { schema: { body: schemas.settingsBody } }, async (request) => {
       const body = request.body as UserSettings
@@ -381,8 +389,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })
     })
 
-    api.get('/api/stats', { schema: { querystring: schemas.noQuery } }, async (request) =>
-      stats.get(request.learnerId, now()),
+    api.get('/api/stats', { schema: { querystring: schemas.noQuery } }, async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(await stats.json(request.learnerId, now())),
     )
   })
 

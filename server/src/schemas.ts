@@ -133,3 +133,16 @@ export const kanjivgParams = {
     },
   },
 } as const
+
+/** Answers of review and lesson, serialised by a compiled schema (the hottest answer). */
+export const progressAnswer = {
+  200: {
+    type: 'object',
+    required: ['srsLevel', 'nextReview', 'applied'],
+    properties: {
+      srsLevel: { type: 'integer' },
+      nextReview: { type: ['string', 'null'] },
+      applied: { type: 'boolean' },
+    },
+  },
+} as const

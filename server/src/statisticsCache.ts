@@ -9,6 +9,8 @@ interface Entry {
   computedAt: number
   validUntil: number
   record: FullStatsRecord
+  /** The record as JSON text, so a repeated answer is not serialised again. */
+  json: string
 }
 
 const MAX_LEARNERS = 1000
@@ -22,13 +24,36 @@ export class StatisticsCache {
   readonly #database: DatabaseHandle
   readonly #entries = new Map<string, Entry>()
 
+  readonly #version: (learnerId: string) => Promise<number | undefined>
+
   constructor(database: DatabaseHandle) {
     this.#database = database
+    // asked on every statistics call: on SQLite a prepared statement of its own
+    const raw = database.sqlite
+    if (raw) {
+      const statement = raw
+        .prepare<[string], number>('select progress_version from learners where id = ?')
+        .pluck()
+      // never read inside another request's open transaction: it might still roll back
+      this.#version = async (learnerId) =>
+        raw.inTransaction ? repo.progressVersion(database.db, learnerId) : statement.get(learnerId)
+    } else {
+      this.#version = (learnerId) => repo.progressVersion(database.db, learnerId)
+    }
   }
 
   async get(learnerId: string, now: number): Promise<FullStatsRecord> {
+    return (await this.#entry(learnerId, now)).record
+  }
+
+  /** The record as JSON text. */
+  async json(learnerId: string, now: number): Promise<string> {
+    return (await this.#entry(learnerId, now)).json
+  }
+
+  async #entry(learnerId: string, now: number): Promise<Entry> {
     const { db } = this.#database
-    const version = (await repo.progressVersion(db, learnerId)) ?? 0
+    const version = (await this.#version(learnerId)) ?? 0
     const cached = this.#entries.get(learnerId)
     if (
       cached &&
@@ -36,7 +61,7 @@ export class StatisticsCache {
       now >= cached.computedAt &&
       now < cached.validUntil
     ) {
-      return cached.record
+      return cached
     }
     // read after the version: rows at least as new as it, so a stale entry is never kept
     const [kanji, days] = await Promise.all([
@@ -59,12 +84,14 @@ export class StatisticsCache {
     if (this.#entries.size >= MAX_LEARNERS) {
       this.#entries.delete(this.#entries.keys().next().value!)
     }
-    this.#entries.set(learnerId, {
+    const entry = {
       version,
       computedAt: now,
       validUntil: statisticsValidUntil(summary, now),
       record,
-    })
-    return record
+      json: JSON.stringify(record),
+    }
+    this.#entries.set(learnerId, entry)
+    return entry
   }
 }
