@@ -1,4 +1,6 @@
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import {
@@ -38,7 +40,52 @@ export const SQLITE_PRAGMAS = [
   'synchronous = NORMAL',
   `busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`,
   'foreign_keys = ON',
+  // checkpoints run on a thread of their own (below); this one only steps in if it falls behind
+  'wal_autocheckpoint = 10000',
 ] as const
+
+const CHECKPOINT_INTERVAL_MS = 500
+
+// Plain CommonJS, run as an eval worker, so it needs no loader for TypeScript.
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+db.pragma('busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}')
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+}, workerData.intervalMs)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
+/**
+ * Copies the WAL back into the database file off the main thread, so no request waits for a
+ * checkpoint and its file sync. PASSIVE never blocks writers or readers.
+ */
+function startCheckpointer(file: string): () => Promise<void> {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      file,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+    },
+  })
+  worker.unref()
+  // a failing checkpointer costs only speed: the connection's own checkpoints take over
+  worker.on('error', () => {})
+  return async () => {
+    const exited = new Promise((resolve) => worker.once('exit', resolve))
+    // held open until it has closed its connection
+    worker.ref()
+    worker.postMessage('stop')
+    await exited
+  }
+}
 
 /** Write transactions take the write lock at once, so two writers never deadlock on upgrade. */
 class ImmediateSqliteDriver extends SqliteDriver {
@@ -83,7 +130,16 @@ export function openSqlite(file: string): DatabaseHandle {
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: cachingDatabase(raw) }),
   })
-  return { db, dialect: 'sqlite', sqlite: raw, close: () => db.destroy() }
+  const stopCheckpointer = startCheckpointer(file)
+  return {
+    db,
+    dialect: 'sqlite',
+    sqlite: raw,
+    async close() {
+      await stopCheckpointer()
+      await db.destroy()
+    },
+  }
 }
 
 const INT8_OID = 20
