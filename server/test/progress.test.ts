@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, variants, type TestServer } from './support.ts'
 
@@ -75,6 +76,43 @@ describe.each(variants)('answers and statistics on $name', (variant) => {
     } finally {
       await other.close()
       await other.database.close()
+    }
+  })
+})
+
+describe('SQLite answers written together', () => {
+  it('lose only the answer that fails, not the others of its commit', async () => {
+    const server = await startTestServer(variants[0])
+    try {
+      const token = await server.login()
+      await server.request('POST', '/api/sync', { token, body: {} })
+      const lessons = (await server.request('GET', '/api/lessons?limit=4', { token })).body
+      const ids: number[] = lessons.map((item: { wkSubjectId: number }) => item.wkSubjectId)
+      for (const subjectId of ids) {
+        await server.request('POST', '/api/lesson', { token, body: { subjectId } })
+      }
+      server.clock.now += 4 * HOUR
+      const refused = ids[1]
+      await sql
+        .raw(
+          `create trigger refuse before insert on reviews when new.subject_id = ${refused} begin select raise(abort, 'refused'); end`,
+        )
+        .execute(server.database.db)
+      const answers = await Promise.all(
+        ids.map((subjectId) =>
+          server.request('POST', '/api/review', { token, body: { subjectId, success: true } }),
+        ),
+      )
+      expect(answers.map((a) => a.status)).toEqual(ids.map((id) => (id === refused ? 500 : 200)))
+      const collection = (await server.request('GET', '/api/collection', { token })).body
+      for (const subjectId of ids) {
+        const item = collection.find((e: { wkSubjectId: number }) => e.wkSubjectId === subjectId)
+        // the refused answer left its kanji exactly as it was
+        expect(item.srsLevel, String(subjectId)).toBe(subjectId === refused ? 1 : 2)
+        expect(item.stats.total).toBe(subjectId === refused ? 0 : 1)
+      }
+    } finally {
+      await server.close()
     }
   })
 })
