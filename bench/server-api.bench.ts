@@ -11,7 +11,9 @@
  * The server runs as its own process (the real entry point on a fresh SQLite data folder), as
  * does the bare route; autocannon runs here. Review answers cycle through all kanji, and a small
  * writer thread here makes answered kanji due again every 50 ms (one short statement), so the
- * answers are real, applied writes; the run prints how many were.
+ * answers are real, applied writes; the run prints how many were. That writer is a second
+ * process on the write lock, so the review figures are a little pessimistic (bigger, rarer
+ * statements raise the server's p99; smaller, more frequent ones cost it throughput).
  *
  * Run: npm run bench:server -w bench
  * (BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server process)
