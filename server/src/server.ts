@@ -38,9 +38,10 @@ async function seedDemoLearner(app: FastifyInstance, database: DatabaseHandle): 
     const { db } = database
     const session = await repo.findSession(db, hashSessionToken(token))
     const learnerId = session!.learner_id
-    if ((await repo.countReviews(db, learnerId)) > 0) return
+    // synced at every start: the media addresses in the records name this run's port
     const synced = await app.inject({ method: 'POST', url: '/api/sync', headers, payload: {} })
     if (synced.statusCode !== 200) throw new Error(`demo sync failed: ${synced.body}`)
+    if ((await repo.countReviews(db, learnerId)) > 0) return
     const kanji = await repo.listKanji(db, learnerId)
     const seed = seedDemoProgress(
       kanji.map((row) => ({
