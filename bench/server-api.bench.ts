@@ -2,7 +2,7 @@
  * Server API benchmark, in one run on 127.0.0.1 with 50 connections:
  *
  * 1. a full sync of a large synthetic WaniKani account (goal ≤ 10 s);
- * 2. a bare Fastify JSON route as the ceiling;
+ * 2. a bare Fastify JSON route as the ceiling (and, for reference, a bare SQLite insert route);
  * 3. POST /api/review for a learner with 2,500 kanji and 200,000 review rows
  *    (goal ≥ 40 % of the bare route's requests/s, p99 ≤ 10 ms);
  * 4. GET /api/stats for that learner (goal p99 ≤ 25 ms), and, for reference, single stats
@@ -252,8 +252,10 @@ async function main() {
   })
   const base = server.ready[1]
   const bare = await startChild(resolve(benchDir, 'server-bare.ts'), {
-    ready: /bare route at (\S+)/,
+    env: { BARE_DATA_DIR: dataDir },
+    ready: /bare route at (\S+)\/bare/,
   })
+  const bareUrl = bare.ready[1]
   const results: LoadResult[] = []
   try {
     const login = await post(`${base}/api/auth/login`, { apiKey: SYNTHETIC_KEY })
@@ -296,16 +298,27 @@ async function main() {
     )
 
     // warm both servers up before measuring
-    await load({ title: 'warm-up', url: bare.ready[1], duration: 2, connections: CONNECTIONS })
+    await load({ title: 'warm-up', url: `${bareUrl}/bare`, duration: 2, connections: CONNECTIONS })
     await load({ title: 'warm-up', url: `${base}/api/stats`, headers: auth, duration: 2 })
 
     const ceiling = await load({
       title: 'bare Fastify JSON route',
-      url: bare.ready[1],
+      url: `${bareUrl}/bare`,
       duration: SECONDS,
       connections: CONNECTIONS,
     })
     results.push(ceiling)
+    const insertRandom = seededRandom(11)
+    const bareInsert = await load({
+      title: 'bare SQLite insert route',
+      url: `${bareUrl}/insert`,
+      method: 'POST',
+      duration: SECONDS,
+      connections: CONNECTIONS,
+      nextBody: () =>
+        JSON.stringify({ subjectId: Math.floor(insertRandom() * KANJI), success: true }),
+    })
+    results.push(bareInsert)
 
     const random = seededRandom(7)
     const reviewRun = async (title: string, duration: number) => {
@@ -371,6 +384,9 @@ async function main() {
     )
     console.log(
       `review: ${(share * 100).toFixed(1)} % of the bare route (goal ≥ 40 %: ${verdict(share >= 0.4)}), p99 ${review.p99.toFixed(2)} ms (goal ≤ 10 ms: ${verdict(review.p99 <= 10)})`,
+    )
+    console.log(
+      `for reference, the bare SQLite insert route: ${((bareInsert.requestsPerSecond / ceiling.requestsPerSecond) * 100).toFixed(1)} % of the bare route, p99 ${bareInsert.p99.toFixed(2)} ms`,
     )
     console.log(`stats: p99 ${stats.p99.toFixed(2)} ms (goal ≤ 25 ms: ${verdict(stats.p99 <= 25)})`)
     console.log(
