@@ -73,7 +73,9 @@ export async function start(config: Config): Promise<{ app: FastifyInstance; url
   const app = await buildApp({ config, database, box, wanikaniUrl })
   if (config.demo) {
     // the demo has no real WaniKani: the simulator answers inside this server, unthrottled
-    await app.register(createSimulator({ rateLimit: false }), { prefix: '/wanikani' })
+    await app.register(createSimulator({ rateLimit: false, mediaBase: '/wanikani' }), {
+      prefix: '/wanikani',
+    })
   }
   app.addHook('onClose', () => database.close())
   if (config.databaseUrl && !config.secret) {

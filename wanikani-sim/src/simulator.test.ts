@@ -271,6 +271,15 @@ describe('simulator media', () => {
     expect(await image.text()).toContain('<svg')
   })
 
+  it('writes media addresses under a fixed base when told, so they survive a move of the host', async () => {
+    const { base, get } = await mount({ mediaBase: '/wanikani' })
+    const radical = (await (await get('/v2/subjects/1')).json()) as Subject
+    expect(radical.url).toBe(`${base}/v2/subjects/1`)
+    expect((radical.data.character_images as { url: string }[])[0].url).toBe(
+      '/wanikani/media/images/road.svg',
+    )
+  })
+
   it.each(['/wanikani/media/images/../subjects.json', '/wanikani/media/%2e%2e/package.json'])(
     'refuses %s',
     async (path) => {

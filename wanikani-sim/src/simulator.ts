@@ -29,6 +29,12 @@ export interface SimulatorOptions {
   perPage?: { subjects?: number; assignments?: number }
   /** Folder whose `audio/` and `images/` are served under `/media/`; default the demo data; null for none. */
   mediaDir?: string | null
+  /**
+   * What media addresses start with; default the serving origin and mount path of each request.
+   * A simulator mounted inside the app's own server passes its mount path alone, so stored
+   * addresses stay valid when that server moves to another host or port.
+   */
+  mediaBase?: string
 }
 
 /** One API request as the simulator saw it. */
@@ -67,6 +73,7 @@ export type Simulator = FastifyPluginAsync & SimulatorControls
 // Resource addresses depend on where the simulator is mounted; they are stored with this token
 // and completed per answer.
 const BASE = 'wanikani-sim-base:'
+const MEDIA_BASE = 'wanikani-sim-media:'
 const REVISION_HEADER = 'wanikani-revision'
 
 interface Window {
@@ -101,6 +108,8 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
   let touches = 0
 
   const stamp = () => formatTimestamp(now(), touches++ % 1000)
+  const withOrigin = (json: string, origin: string) =>
+    json.replaceAll(BASE, origin).replaceAll(MEDIA_BASE, options.mediaBase ?? origin)
 
   function learnerFor(key: string): SimLearner {
     const learner = learners.get(key)
@@ -143,7 +152,7 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
     }
     requests.push(record)
     const finish = (status: number, body?: unknown) => {
-      const json = body === undefined ? '' : JSON.stringify(body).replaceAll(BASE, origin)
+      const json = body === undefined ? '' : withOrigin(JSON.stringify(body), origin)
       record.status = status
       record.bytes = Buffer.byteLength(json)
       reply.code(status)
@@ -179,7 +188,7 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
       throw error
     }
 
-    const json = JSON.stringify(result.body).replaceAll(BASE, origin)
+    const json = withOrigin(JSON.stringify(result.body), origin)
     const etag = `W/"${createHash('sha1').update(json).digest('hex')}"`
     reply.header('ETag', etag)
     reply.header('Cache-Control', 'private, max-age=0, must-revalidate')
@@ -370,7 +379,7 @@ function collection<T extends { id: number; data_updated_at: string }>(
 function prepare(dataset: SimDataset): SimDataset {
   const media = (url: unknown) => {
     if (typeof url !== 'string' || /^[a-z][a-z0-9+.-]*:/i.test(url)) return url
-    return `${BASE}/media/${url.replace(/^\/+/, '').replace(/^media\//, '')}`
+    return `${MEDIA_BASE}/media/${url.replace(/^\/+/, '').replace(/^media\//, '')}`
   }
   dataset.subjects.sort((a, b) => a.id - b.id)
   for (const subject of dataset.subjects) {
