@@ -1,0 +1,266 @@
+/**
+ * What the sign-in screen of the production build costs: every JS and CSS file it loads (gzip -9
+ * of the bodies as served), the chunks of web/dist/assets and which of them load at once, and the
+ * time from navigation start to the first paint of the sign-in card in headless Chromium.
+ * Each run opens a fresh browser context (empty cache and storage) against the demo server.
+ * The card's first paint is Chromium's Element Timing render time of the card's text and logo
+ * (the attribute is set the moment the card is inserted); the task after the first animation
+ * frame that holds the card is printed beside it, as a lower bound that does not wait for the
+ * frame to be presented.
+ * Run: `npm run bench:first-screen -w bench` (builds web/dist first unless `--skip-build` or
+ * TAVIK_E2E_SKIP_BUILD=1).
+ */
+/// <reference lib="dom" />
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser, Response } from 'playwright-core'
+import { desktopViewport, launchBrowser, openPage } from '../e2e/support/browser.ts'
+import buildWeb from '../e2e/support/globalSetup.ts'
+import { webDist } from '../e2e/support/paths.ts'
+import { startProduct } from '../e2e/support/product.ts'
+
+const RUNS = 5
+const GOAL_JS_KIB = 180
+const GOAL_CSS_KIB = 45
+const CARD = '[data-test=login-button]'
+// the router's pages; the first is what a signed-in learner lands on
+const PAGES = ['Dashboard', 'Collection', 'Vocabularies', 'Review', 'Lesson']
+// large Vuetify components the shell never uses: their names in the first screen's code would
+// mean the library was bundled whole instead of per component
+const UNUSED_VUETIFY = ['VDataTable', 'VDatePicker', 'VCalendar', 'VTreeview', 'VColorPicker']
+
+if (process.argv.includes('--skip-build')) process.env.TAVIK_E2E_SKIP_BUILD = '1'
+
+interface Asset {
+  file: string
+  kind: 'js' | 'css'
+  raw: number
+  gzip: number
+}
+
+interface Timing {
+  /** The login button entered the DOM. */
+  inDom: number
+  /** The task after the first frame that holds the card: a lower bound, not yet presented. */
+  framePainted: number
+  /** Chromium's own render time of the card's first painted text or image (Element Timing). */
+  elementPaint: number | null
+  firstContentfulPaint: number | null
+}
+
+const gzipSize = (body: Buffer) => gzipSync(body, { level: 9 }).length
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
+const ms = (value: number | null) => (value === null ? 'n/a' : `${value.toFixed(0)} ms`)
+
+function stats(values: number[]): { median: number; min: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] }
+}
+
+function kindOf(response: Response): 'js' | 'css' | null {
+  const path = new URL(response.url()).pathname
+  const type = response.headers()['content-type'] ?? ''
+  if (path.endsWith('.js') || /javascript/.test(type)) return 'js'
+  if (path.endsWith('.css') || /text\/css/.test(type)) return 'css'
+  return null
+}
+
+/**
+ * Runs in the page before any of its scripts. Marks the card for Element Timing the moment it is
+ * inserted (before its first paint), and notes when it entered the DOM and when the frame that
+ * first holds it was done.
+ */
+function watchCard(selector: string): void {
+  const probe = {
+    inDom: 0,
+    framePainted: 0,
+    elementPaint: null as number | null,
+    firstContentfulPaint: null as number | null,
+  }
+  ;(window as unknown as { __firstScreen: typeof probe }).__firstScreen = probe
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
+      const time = entry.renderTime || entry.startTime
+      probe.elementPaint = probe.elementPaint === null ? time : Math.min(probe.elementPaint, time)
+    }
+  }).observe({ type: 'element', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') probe.firstContentfulPaint = entry.startTime
+    }
+  }).observe({ type: 'paint', buffered: true })
+
+  const observer = new MutationObserver(() => {
+    const button = document.querySelector(selector)
+    if (!button) return
+    observer.disconnect()
+    probe.inDom = performance.now()
+    const card = button.closest('.v-card') ?? button
+    for (const element of [card, ...card.querySelectorAll('*')]) {
+      element.setAttribute('elementtiming', 'sign-in-card')
+    }
+    requestAnimationFrame(() => setTimeout(() => (probe.framePainted = performance.now())))
+  })
+  observer.observe(document, { childList: true, subtree: true })
+}
+
+async function loadFirstScreen(
+  browser: Browser,
+  baseUrl: string,
+): Promise<{ assets: Asset[]; others: string[]; timing: Timing; errors: string[] }> {
+  const { page, consoleErrors } = await openPage(browser, desktopViewport)
+  const pending: Promise<Asset | null>[] = []
+  const others: string[] = []
+  page.on('response', (response) => {
+    const kind = kindOf(response)
+    if (!kind) {
+      others.push(`${response.request().resourceType()} ${new URL(response.url()).pathname}`)
+      return
+    }
+    pending.push(
+      response.body().then(
+        (body) => ({
+          file: new URL(response.url()).pathname,
+          kind,
+          raw: body.length,
+          gzip: gzipSize(body),
+        }),
+        () => null,
+      ),
+    )
+  })
+  await page.addInitScript(watchCard, CARD)
+  await page.goto(baseUrl)
+  await page.waitForSelector(CARD, { state: 'visible' })
+  await page.waitForFunction(
+    () => (window as unknown as { __firstScreen: Timing }).__firstScreen.framePainted > 0,
+  )
+  // whatever the screen fetches on its own once shown (lazy chunks, the router's first page)
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+  const timing = await page.evaluate(
+    () => (window as unknown as { __firstScreen: Timing }).__firstScreen,
+  )
+  const assets = (await Promise.all(pending)).filter((asset): asset is Asset => asset !== null)
+  await page.context().close()
+  return { assets, others, timing, errors: consoleErrors }
+}
+
+function pageOf(file: string): string | undefined {
+  return PAGES.find((name) => file.startsWith(`${name}-`))
+}
+
+buildWeb()
+const assetsDir = join(webDist, 'assets')
+const product = await startProduct()
+const browser = await launchBrowser()
+try {
+  const runs: Awaited<ReturnType<typeof loadFirstScreen>>[] = []
+  for (let run = 0; run < RUNS; run++) runs.push(await loadFirstScreen(browser, product.baseUrl))
+
+  const first = runs[0]
+  const fileSets = new Set(
+    runs.map((run) => [...new Set(run.assets.map((a) => a.file))].sort().join()),
+  )
+  const assets = [...new Map(first.assets.map((asset) => [asset.file, asset])).values()].sort(
+    (a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip,
+  )
+
+  console.log(`First screen (sign-in) of the production build, ${product.baseUrl}`)
+  console.log(`\nFiles loaded (gzip -9 of the served body; raw size in brackets):`)
+  const totals = { js: 0, css: 0 }
+  for (const asset of assets) {
+    totals[asset.kind] += asset.gzip
+    console.log(
+      `  ${asset.kind.padEnd(3)} ${asset.file.padEnd(44)} ${kib(asset.gzip).padStart(10)}  (${kib(asset.raw)})`,
+    )
+  }
+  const jsOk = totals.js <= GOAL_JS_KIB * 1024
+  const cssOk = totals.css <= GOAL_CSS_KIB * 1024
+  console.log(
+    `  JS total  ${kib(totals.js).padStart(10)}   goal ≤ ${GOAL_JS_KIB} KiB  ${jsOk ? 'met' : 'MISSED'}`,
+  )
+  console.log(
+    `  CSS total ${kib(totals.css).padStart(10)}   goal ≤ ${GOAL_CSS_KIB} KiB  ${cssOk ? 'met' : 'MISSED'}`,
+  )
+  console.log(`  other requests: ${[...new Set(first.others)].join(', ') || 'none'}`)
+  if (fileSets.size > 1) console.log(`  note: the ${RUNS} runs did not load the same files`)
+
+  // the same figures from the files on disk, as a cross-check of what the server sent
+  const loaded = new Set(assets.map((asset) => asset.file.replace(/^\/assets\//, '')))
+  const chunks = readdirSync(assetsDir)
+    .filter((file) => /\.(js|css)$/.test(file))
+    .map((file) => {
+      const body = readFileSync(join(assetsDir, file))
+      return { file, raw: body.length, gzip: gzipSize(body), atStart: loaded.has(file) }
+    })
+  console.log(`\nChunks in web/dist/assets (* = loaded by the first screen):`)
+  for (const chunk of chunks) {
+    const page = pageOf(chunk.file)
+    console.log(
+      `  ${chunk.atStart ? '*' : ' '} ${chunk.file.padEnd(36)} ${kib(chunk.gzip).padStart(10)}` +
+        `${page ? `  page ${page}` : ''}`,
+    )
+  }
+  const diskJs = chunks.filter((c) => c.atStart && c.file.endsWith('.js'))
+  const diskCss = chunks.filter((c) => c.atStart && c.file.endsWith('.css'))
+  console.log(
+    `  from disk: first screen JS ${kib(diskJs.reduce((s, c) => s + c.gzip, 0))}, ` +
+      `CSS ${kib(diskCss.reduce((s, c) => s + c.gzip, 0))}`,
+  )
+
+  console.log(`\nCode splitting:`)
+  let splitOk = true
+  for (const [index, name] of PAGES.entries()) {
+    const own = chunks.filter((c) => c.file.endsWith('.js') && pageOf(c.file) === name)
+    const atStart = own.some((c) => c.atStart)
+    let verdict: string
+    if (own.length === 0) {
+      verdict = 'NO CHUNK OF ITS OWN'
+      splitOk &&= index === 0
+    } else if (index === 0) {
+      verdict = `own chunk${atStart ? ', loaded at the first screen (the first page may be)' : ''}`
+    } else if (atStart) {
+      verdict = 'own chunk, but LOADED AT THE FIRST SCREEN'
+      splitOk = false
+    } else verdict = 'own chunk, loads on demand'
+    console.log(`  ${name.padEnd(13)} ${own.map((c) => c.file).join(', ') || '-'}  ${verdict}`)
+  }
+  console.log(`  every page but the first split: ${splitOk ? 'yes' : 'NO'}`)
+  const startCode = diskJs.map((c) => readFileSync(join(assetsDir, c.file), 'utf8')).join('\n')
+  const bundledWhole = UNUSED_VUETIFY.filter((name) => startCode.includes(`"${name}"`))
+  console.log(
+    `  Vuetify tree-shaken (none of ${UNUSED_VUETIFY.join(', ')} at the first screen): ` +
+      `${bundledWhole.length ? `NO, found ${bundledWhole.join(', ')}` : 'yes'}`,
+  )
+
+  console.log(
+    `\nTime from navigation start, ${RUNS} runs, fresh context each (median / min / max):`,
+  )
+  const rows: [string, (timing: Timing) => number | null][] = [
+    ['card in the DOM', (t) => t.inDom],
+    ['card first paint (element timing)', (t) => t.elementPaint],
+    ['card frame done (rAF + task)', (t) => t.framePainted],
+    ['first contentful paint', (t) => t.firstContentfulPaint],
+  ]
+  for (const [label, pick] of rows) {
+    const values = runs.map((run) => pick(run.timing)).filter((v): v is number => v !== null)
+    if (values.length === 0) {
+      console.log(`  ${label.padEnd(36)} n/a`)
+      continue
+    }
+    const s = stats(values)
+    console.log(
+      `  ${label.padEnd(36)} ${ms(s.median)} / ${ms(s.min)} / ${ms(s.max)}` +
+        `${values.length < RUNS ? ` (${values.length} of ${RUNS} runs)` : ''}`,
+    )
+  }
+  const errors = runs.flatMap((run) => run.errors)
+  if (errors.length) console.log(`\nConsole errors:\n  ${errors.join('\n  ')}`)
+} finally {
+  await browser.close()
+  await product.stop()
+}
