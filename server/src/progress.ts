@@ -4,7 +4,7 @@
  * counts the day and marks the learner's progress as changed.
  */
 import type BetterSqlite3 from 'better-sqlite3'
-import type { DatabaseHandle } from './db/database.ts'
+import { SQLITE_BUSY_TIMEOUT_MS, type DatabaseHandle } from './db/database.ts'
 import * as repo from './db/repositories.ts'
 import { utcDayKey } from './domain/days.ts'
 import { applyLesson, applyReview, type ReviewOutcome, type Schedule } from './domain/scheduling.ts'
@@ -59,8 +59,13 @@ interface Pending {
 class SqliteProgress {
   readonly #raw: BetterSqlite3.Database
   readonly #fallback: Writer
-  readonly #commit: BetterSqlite3.Transaction<(batch: Pending[]) => void>
+  readonly #apply: (batch: Pending[]) => void
+  readonly #begin: BetterSqlite3.Statement
+  readonly #end: BetterSqlite3.Statement
+  readonly #undo: BetterSqlite3.Statement
   #queue: Pending[] = []
+  /** When the batch now waiting first found the write lock taken, or null. */
+  #busySince: number | null = null
 
   constructor(raw: BetterSqlite3.Database, fallback: Writer) {
     this.#raw = raw
@@ -112,19 +117,48 @@ class SqliteProgress {
           event.now,
         )
       }
-      countDay.run(learnerId, utcDayKey(event.now), count.reviews, count.lessons)
-      bumpVersion.run(learnerId)
       return answer(outcome, true)
     })
-    this.#commit = raw.transaction((batch: Pending[]) => {
+    // the day counters and the version move once per learner and day of the batch, not per answer
+    this.#apply = (batch) => {
+      const days = new Map<
+        string,
+        { learnerId: string; day: string; reviews: number; lessons: number }
+      >()
+      const learners = new Set<string>()
       for (const item of batch) {
         try {
           item.result = one(item.learnerId, item.subjectId, item.event)
         } catch (error) {
           item.error = error
+          continue
         }
+        if (!item.result?.applied) continue
+        const day = utcDayKey(item.event.now)
+        const key = `${item.learnerId} ${day}`
+        const count = counters(item.event)
+        const tally = days.get(key)
+        if (tally) {
+          tally.reviews += count.reviews
+          tally.lessons += count.lessons
+        } else {
+          days.set(key, {
+            learnerId: item.learnerId,
+            day,
+            reviews: count.reviews,
+            lessons: count.lessons,
+          })
+        }
+        learners.add(item.learnerId)
       }
-    })
+      for (const tally of days.values()) {
+        countDay.run(tally.learnerId, tally.day, tally.reviews, tally.lessons)
+      }
+      for (const learnerId of learners) bumpVersion.run(learnerId)
+    }
+    this.#begin = raw.prepare('begin immediate')
+    this.#end = raw.prepare('commit')
+    this.#undo = raw.prepare('rollback')
   }
 
   /**
@@ -143,20 +177,44 @@ class SqliteProgress {
   }
 
   #flush(): void {
-    const batch = this.#queue
-    this.#queue = []
-    if (batch.length === 0) return
+    if (this.#queue.length === 0) return
     if (this.#raw.inTransaction) {
       // a Kysely transaction holds the connection: queue behind it, never inside it
+      const batch = this.#queue
+      this.#queue = []
+      this.#busySince = null
       for (const item of batch) {
         this.#fallback(item.learnerId, item.subjectId, item.event).then(item.resolve, item.reject)
       }
       return
     }
+    let locked: boolean
     try {
-      this.#commit.immediate(batch)
+      locked = this.#lock()
+    } catch (error) {
+      this.#fail(error)
+      return
+    }
+    if (!locked) {
+      // another connection writes: wait off the event loop, and answers arriving meanwhile join
+      const at = performance.now()
+      this.#busySince ??= at
+      if (at - this.#busySince < SQLITE_BUSY_TIMEOUT_MS) {
+        setTimeout(() => this.#flush(), 1)
+      } else {
+        this.#fail(busyError())
+      }
+      return
+    }
+    const batch = this.#queue
+    this.#queue = []
+    this.#busySince = null
+    try {
+      this.#apply(batch)
+      this.#end.run()
     } catch (error) {
       // the commit itself failed: nothing of the batch was written
+      if (this.#raw.inTransaction) this.#undo.run()
       for (const item of batch) item.reject(error)
       return
     }
@@ -165,6 +223,36 @@ class SqliteProgress {
       else item.resolve(item.result ?? null)
     }
   }
+
+  /**
+   * Takes the write lock if it is free, without SQLite's busy wait: that sleeps on this thread,
+   * and every other request would wait with it.
+   */
+  #lock(): boolean {
+    // a pragma acts when it is prepared, so it cannot be kept as a statement
+    this.#raw.pragma('busy_timeout = 0')
+    try {
+      this.#begin.run()
+      return true
+    } catch (error) {
+      if (String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) return false
+      throw error
+    } finally {
+      this.#raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+    }
+  }
+
+  /** Nothing of the queue was written. */
+  #fail(error: unknown): void {
+    const batch = this.#queue
+    this.#queue = []
+    this.#busySince = null
+    for (const item of batch) item.reject(error)
+  }
+}
+
+function busyError(): Error {
+  return Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
 }
 
 export class ProgressWriter {

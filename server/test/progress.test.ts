@@ -147,3 +147,38 @@ describe('SQLite answers while another transaction is open', () => {
     }
   })
 })
+
+describe('SQLite answers while another connection writes', () => {
+  it('wait for its lock without stalling other requests, then commit', async () => {
+    const server = await startTestServer(variants[0])
+    const other = server.opened!.another()
+    try {
+      const token = await server.login()
+      await server.request('POST', '/api/sync', { token, body: {} })
+      const [lesson] = (await server.request('GET', '/api/lessons?limit=1', { token })).body
+      other.sqlite!.exec('begin immediate')
+      let settled = false
+      const pending = server
+        .request('POST', '/api/lesson', { token, body: { subjectId: lesson.wkSubjectId } })
+        .finally(() => (settled = true))
+      // the other connection's lock is held by this very thread: a blocking wait would never end
+      const meanwhile = await server.request('GET', '/api/stats', { token })
+      expect(meanwhile.status).toBe(200)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(settled).toBe(false)
+      other.sqlite!.exec('commit')
+      const answer = await pending
+      expect(answer.status).toBe(200)
+      expect(answer.body.applied).toBe(true)
+      const collection = (await server.request('GET', '/api/collection', { token })).body
+      const item = collection.find(
+        (entry: { wkSubjectId: number }) => entry.wkSubjectId === lesson.wkSubjectId,
+      )
+      expect(item.srsLevel).toBe(1)
+    } finally {
+      if (other.sqlite!.inTransaction) other.sqlite!.exec('rollback')
+      await other.close()
+      await server.close()
+    }
+  })
+})
