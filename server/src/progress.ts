@@ -55,6 +55,9 @@ interface Pending {
   error?: unknown
 }
 
+/** How long a commit retries the write lock at every event-loop turn before it backs off. */
+const BUSY_POLL_MS = 2
+
 /** Prepared once: the review path runs these and nothing else. */
 class SqliteProgress {
   readonly #raw: BetterSqlite3.Database
@@ -199,7 +202,11 @@ class SqliteProgress {
       // another connection writes: wait off the event loop, and answers arriving meanwhile join
       const at = performance.now()
       this.#busySince ??= at
-      if (at - this.#busySince < SQLITE_BUSY_TIMEOUT_MS) {
+      const waited = at - this.#busySince
+      if (waited < BUSY_POLL_MS) {
+        // most writes of others end within a millisecond: a timer would wait longer than they do
+        setImmediate(() => this.#flush())
+      } else if (waited < SQLITE_BUSY_TIMEOUT_MS) {
         setTimeout(() => this.#flush(), 1)
       } else {
         this.#fail(busyError())
