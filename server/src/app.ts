@@ -22,7 +22,7 @@ import {
   newSessionToken,
   sessionExpired,
 } from './auth/tokens.ts'
-import { HttpError, installErrorHandling } from './http.ts'
+import { HttpError, installErrorHandling, lazyChildLogger } from './http.ts'
 import {
   learnerSettings,
   toCollectionItem,
@@ -136,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     genReqId: () => randomUUID(),
     // a log line per request costs more than a review itself; refusals and failures are logged
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     logger:
       options.logStream === false
         ? false

@@ -1,4 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify'
+import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js'
 
 /** A refusal with a status and a message meant for the learner. */
 export class HttpError extends Error {
@@ -109,4 +116,76 @@ export function installErrorHandling(app: FastifyInstance): void {
       void reply.code(500).send({ error: 'Something went wrong on the server. Please try again.' })
     },
   )
+}
+
+type LogMethod = FastifyBaseLogger['info']
+
+/**
+ * A request's logger, made only when the request first logs: most answers log nothing, and a
+ * pino child per request (bindings, redaction, serializers) costs more than the review itself.
+ */
+class LazyChildLogger implements FastifyBaseLogger {
+  #made: FastifyBaseLogger | undefined
+  readonly #parent: FastifyBaseLogger
+  readonly #bindings: Bindings
+  readonly #options: ChildLoggerOptions
+
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.#parent = parent
+    this.#bindings = bindings
+    this.#options = options
+  }
+
+  get #logger(): FastifyBaseLogger {
+    this.#made ??= this.#parent.child(this.#bindings, this.#options)
+    return this.#made
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.#options.level ?? this.#parent.level
+  }
+
+  set level(level: string) {
+    this.#logger.level = level
+  }
+
+  fatal(...args: Parameters<LogMethod>): void {
+    this.#logger.fatal(...args)
+  }
+
+  error(...args: Parameters<LogMethod>): void {
+    this.#logger.error(...args)
+  }
+
+  warn(...args: Parameters<LogMethod>): void {
+    this.#logger.warn(...args)
+  }
+
+  info(...args: Parameters<LogMethod>): void {
+    this.#logger.info(...args)
+  }
+
+  debug(...args: Parameters<LogMethod>): void {
+    this.#logger.debug(...args)
+  }
+
+  trace(...args: Parameters<LogMethod>): void {
+    this.#logger.trace(...args)
+  }
+
+  silent(...args: Parameters<LogMethod>): void {
+    this.#logger.silent(...args)
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#logger.child(bindings, options)
+  }
+}
+
+export function lazyChildLogger(
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new LazyChildLogger(parent, bindings, options)
 }

@@ -92,8 +92,7 @@ class SqliteProgress {
     const bumpVersion = raw.prepare(
       'update learners set progress_version = progress_version + 1 where id = ?',
     )
-    // one answer: a savepoint inside the batch's transaction, so a failing one undoes only itself
-    const one = raw.transaction((learnerId: string, subjectId: number, event: ProgressEvent) => {
+    const bare = (learnerId: string, subjectId: number, event: ProgressEvent) => {
       const row = find.get(learnerId, subjectId)
       if (!row) return null
       const before = { srsLevel: row.srs_level, nextReview: row.next_review }
@@ -121,20 +120,28 @@ class SqliteProgress {
         )
       }
       return answer(outcome, true)
-    })
+    }
+    // on a redo, each answer in a savepoint of its own, so a failing one undoes only itself
+    const one = raw.transaction(bare)
+    const mark = raw.prepare('savepoint batch')
+    const back = raw.prepare('rollback to batch')
     // the day counters and the version move once per learner and day of the batch, not per answer
-    this.#apply = (batch) => {
+    const applyAll = (batch: Pending[], alone: boolean) => {
       const days = new Map<
         string,
         { learnerId: string; day: string; reviews: number; lessons: number }
       >()
       const learners = new Set<string>()
       for (const item of batch) {
-        try {
-          item.result = one(item.learnerId, item.subjectId, item.event)
-        } catch (error) {
-          item.error = error
-          continue
+        if (alone) {
+          try {
+            item.result = one(item.learnerId, item.subjectId, item.event)
+          } catch (error) {
+            item.error = error
+            continue
+          }
+        } else {
+          item.result = bare(item.learnerId, item.subjectId, item.event)
         }
         if (!item.result?.applied) continue
         const day = utcDayKey(item.event.now)
@@ -158,6 +165,19 @@ class SqliteProgress {
         countDay.run(tally.learnerId, tally.day, tally.reviews, tally.lessons)
       }
       for (const learnerId of learners) bumpVersion.run(learnerId)
+    }
+    // a savepoint per answer costs two statements each; answers rarely fail, so the batch runs
+    // under one savepoint and, if anything in it fails, is undone and redone answer by answer
+    this.#apply = (batch) => {
+      mark.run()
+      try {
+        applyAll(batch, false)
+      } catch (error) {
+        if (!raw.inTransaction) throw error
+        back.run()
+        for (const item of batch) item.result = undefined
+        applyAll(batch, true)
+      }
     }
     this.#begin = raw.prepare('begin immediate')
     this.#end = raw.prepare('commit')

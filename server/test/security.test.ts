@@ -91,6 +91,18 @@ describe('secrets stay out of logs and answers', () => {
       expect(text).not.toContain(canaryKey)
       expect(text).not.toContain(token)
     }
+    // a request logs through a logger made on first use: it still carries the request's id
+    const refusal = server.logs.lines
+      .map((line) => JSON.parse(line))
+      .find(
+        (line) =>
+          line.msg === 'request refused' && line.req?.route === '/api/stats' && line.status === 401,
+      )
+    expect(refusal.reqId).toMatch(/^[0-9a-f-]{36}$/)
+    expect(refusal).toMatchObject({
+      status: 401,
+      req: { method: 'GET', remoteAddress: '127.0.0.1' },
+    })
   })
 })
 
