@@ -6,23 +6,26 @@ import { dirname, join } from 'node:path'
 import type { Writable } from 'node:stream'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify'
 import type { UserSettings } from '@tavik/protocol'
 import type { Config } from './config.ts'
 import type { DatabaseHandle } from './db/database.ts'
 import * as repo from './db/repositories.ts'
-import type { SessionRow } from './db/schema.ts'
 import type { SecretBox } from './auth/secretBox.ts'
 import {
   SESSION_ABSOLUTE_MS,
   SESSION_IDLE_MS,
   SESSION_TOKEN_PATTERN,
-  SESSION_TOUCH_MS,
   hashSessionToken,
   newSessionToken,
-  sessionExpired,
 } from './auth/tokens.ts'
-import { HttpError, installErrorHandling, lazyChildLogger } from './http.ts'
+import { HttpError, installErrorHandling, lazyChildLogger, sendError } from './http.ts'
+import { sessionChecker } from './auth/sessions.ts'
 import {
   learnerSettings,
   toCollectionItem,
@@ -70,6 +73,12 @@ declare module 'fastify' {
   interface FastifyRequest {
     learnerId: string
     sessionHash: string
+    /** The session is checked later, inside the route's own write; not yet known to be valid. */
+    sessionPending: boolean
+  }
+  interface FastifyContextConfig {
+    /** The route checks the session inside its write transaction instead of before it. */
+    sessionInWrite?: boolean
   }
 }
 
@@ -199,9 +208,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   })
 
-  const progress = new ProgressWriter(options.database)
+  const checkSession = sessionChecker(options.database)
+  const progress = new ProgressWriter(options.database, checkSession)
   const stats = new StatisticsCache(options.database)
-  const findSession = sessionFinder(options.database)
   const sync = new SyncService({
     database: options.database,
     box,
@@ -270,6 +279,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (api) => {
     api.decorateRequest('learnerId', '')
     api.decorateRequest('sessionHash', '')
+    api.decorateRequest('sessionPending', false)
     api.addHook('onRequest', async (request) => {
       const header = request.headers.authorization ?? ''
       const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
@@ -278,18 +288,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (!SESSION_TOKEN_PATTERN.test(token)) {
         throw new HttpError(401, 'Your session is not valid. Please sign in again.')
       }
-      const hash = hashSessionToken(token)
-      const session = await findSession(hash)
-      const at = now()
-      if (!session) throw new HttpError(401, 'Your session is not valid. Please sign in again.')
-      if (sessionExpired(session, at)) {
-        await repo.deleteSession(db, hash)
-        throw new HttpError(401, 'Your session has expired. Please sign in again.')
-      }
-      if (at - session.last_used_at >= SESSION_TOUCH_MS) await repo.touchSession(db, hash, at)
-      request.learnerId = session.learner_id
-      request.sessionHash = hash
+      request.sessionHash = hashSessionToken(token)
+      if (request.routeOptions.config.sessionInWrite) request.sessionPending = true
+      else request.learnerId = await checkSession(request.sessionHash, now())
     })
+    // a request refused before its write ran is answered as its session deserves: a bad session
+    // still hears 401, whatever else is wrong with the request
+    api.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
+      if (request.sessionPending) {
+        request.sessionPending = false
+        try {
+          request.learnerId = await checkSession(request.sessionHash, now())
+        } catch (refusal) {
+          sendError(refusal as HttpError, request, reply)
+          return reply
+        }
+      }
+      sendError(error, request, reply)
+      return reply
+    })
+
+    /** The owner of a write: its session, when the write itself checks it. */
+    const ownerOf = (request: FastifyRequest) => {
+      if (!request.sessionPending) return { learnerId: request.learnerId }
+      request.sessionPending = false
+      return { sessionHash: request.sessionHash }
+    }
 
     api.post('/api/auth/logout', async (request) => {
       requireEmptyBody(request.body)
@@ -344,10 +368,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     api.post(
       '/api/review',
-      { schema: { body: schemas.reviewBody, response: schemas.progressAnswer } },
+      {
+        schema: { body: schemas.reviewBody, response: schemas.progressAnswer },
+        config: { sessionInWrite: true },
+      },
       async (request) => {
         const { subjectId, success } = request.body as { subjectId: number; success: boolean }
-        const result = await progress.record(request.learnerId, subjectId, {
+        const result = await progress.record(ownerOf(request), subjectId, {
           kind: 'review',
           success,
           now: now(),
@@ -359,10 +386,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     api.post(
       '/api/lesson',
-      { schema: { body: schemas.lessonBody, response: schemas.progressAnswer } },
+      {
+        schema: { body: schemas.lessonBody, response: schemas.progressAnswer },
+        config: { sessionInWrite: true },
+      },
       async (request) => {
         const { subjectId } = request.body as { subjectId: number }
-        const result = await progress.record(request.learnerId, subjectId, {
+        const result = await progress.record(ownerOf(request), subjectId, {
           kind: 'lesson',
           now: now(),
         })
@@ -452,16 +482,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   return app
-}
-
-/** Sessions are looked up on every call: on SQLite by a prepared statement of its own. */
-function sessionFinder(database: DatabaseHandle) {
-  const raw = database.sqlite
-  if (!raw) return (hash: string) => repo.findSession(database.db, hash)
-  const statement = raw.prepare<[string], SessionRow>(
-    'select token_hash, learner_id, created_at, last_used_at from sessions where token_hash = ?',
-  )
-  return async (hash: string) => statement.get(hash)
 }
 
 function notInCollection(subjectId: number): HttpError {

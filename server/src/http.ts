@@ -87,35 +87,37 @@ export function installErrorHandling(app: FastifyInstance): void {
     return error
   })
 
-  app.setErrorHandler(
-    (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-      if (error instanceof HttpError) {
-        void reply.code(error.statusCode).headers(error.headers).send({ error: error.message })
-        return
-      }
-      const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined
-      if (known) {
-        void reply.code(known[0]).send({ error: known[1] })
-        return
-      }
-      if (
-        error instanceof SyntaxError ||
-        (error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY'
-      ) {
-        void reply.code(400).send({ error: 'The request body is not valid JSON' })
-        return
-      }
-      if (
-        error.validation ||
-        (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)
-      ) {
-        void reply.code(error.statusCode ?? 400).send({ error: error.message })
-        return
-      }
-      request.log.error({ err: error }, 'request failed')
-      void reply.code(500).send({ error: 'Something went wrong on the server. Please try again.' })
-    },
-  )
+  app.setErrorHandler(sendError)
+}
+
+/** Answers a failure as `{error}` with a fitting status; unexpected ones are logged, not shown. */
+export function sendError(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error instanceof HttpError) {
+    void reply.code(error.statusCode).headers(error.headers).send({ error: error.message })
+    return
+  }
+  const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined
+  if (known) {
+    void reply.code(known[0]).send({ error: known[1] })
+    return
+  }
+  if (
+    error instanceof SyntaxError ||
+    (error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+  ) {
+    void reply.code(400).send({ error: 'The request body is not valid JSON' })
+    return
+  }
+  if (error.validation || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) {
+    void reply.code(error.statusCode ?? 400).send({ error: error.message })
+    return
+  }
+  request.log.error({ err: error }, 'request failed')
+  void reply.code(500).send({ error: 'Something went wrong on the server. Please try again.' })
 }
 
 type LogMethod = FastifyBaseLogger['info']

@@ -1,13 +1,21 @@
 /**
  * Writing a review answer or a lesson: one short transaction that moves the kanji's schedule
  * (compare and set, so a resent or racing answer never counts twice), appends the review row,
- * counts the day and marks the learner's progress as changed.
+ * counts the day and marks the learner's progress as changed. The answer's session may be
+ * checked in that same transaction, which spares the hot path a read of its own.
  */
 import type BetterSqlite3 from 'better-sqlite3'
+import {
+  SessionRefused,
+  judgeSession,
+  type SessionChecker,
+  type SessionVerdict,
+} from './auth/sessions.ts'
 import { SQLITE_BUSY_TIMEOUT_MS, type DatabaseHandle } from './db/database.ts'
 import * as repo from './db/repositories.ts'
 import { utcDayKey } from './domain/days.ts'
 import { applyLesson, applyReview, type ReviewOutcome, type Schedule } from './domain/scheduling.ts'
+import type { SessionRow } from './db/schema.ts'
 import { isoTime } from './records.ts'
 
 export type ProgressEvent =
@@ -39,14 +47,17 @@ function answer(schedule: Schedule, applied: boolean): ProgressAnswer {
   return { srsLevel: schedule.srsLevel, nextReview: isoTime(schedule.nextReview), applied }
 }
 
+/** Whose answer it is: a learner already known, or the session the request came with. */
+export type ProgressOwner = { learnerId: string } | { sessionHash: string }
+
 type Writer = (
-  learnerId: string,
+  owner: ProgressOwner,
   subjectId: number,
   event: ProgressEvent,
 ) => Promise<ProgressAnswer | null>
 
 interface Pending {
-  learnerId: string
+  owner: ProgressOwner
   subjectId: number
   event: ProgressEvent
   resolve(answer: ProgressAnswer | null): void
@@ -125,6 +136,26 @@ class SqliteProgress {
     const one = raw.transaction(bare)
     const mark = raw.prepare('savepoint batch')
     const back = raw.prepare('rollback to batch')
+    const findSession = raw.prepare<[string], SessionRow>(
+      'select token_hash, learner_id, created_at, last_used_at from sessions where token_hash = ?',
+    )
+    const dropSession = raw.prepare('delete from sessions where token_hash = ?')
+    const touchSession = raw.prepare('update sessions set last_used_at = ? where token_hash = ?')
+    // the same rules as a request's own session check, once per session and batch
+    const ownerOf = (item: Pending, verdicts: Map<string, SessionVerdict>): string | null => {
+      if ('learnerId' in item.owner) return item.owner.learnerId
+      const hash = item.owner.sessionHash
+      let verdict = verdicts.get(hash)
+      if (!verdict) {
+        verdict = judgeSession(findSession.get(hash), item.event.now)
+        verdicts.set(hash, verdict)
+        if (!verdict.ok && verdict.expired) dropSession.run(hash)
+        else if (verdict.ok && verdict.touch) touchSession.run(item.event.now, hash)
+      }
+      if (verdict.ok) return verdict.learnerId
+      item.error = new SessionRefused(verdict.expired)
+      return null
+    }
     // the day counters and the version move once per learner and day of the batch, not per answer
     const applyAll = (batch: Pending[], alone: boolean) => {
       const days = new Map<
@@ -132,20 +163,23 @@ class SqliteProgress {
         { learnerId: string; day: string; reviews: number; lessons: number }
       >()
       const learners = new Set<string>()
+      const verdicts = new Map<string, SessionVerdict>()
       for (const item of batch) {
+        const learnerId = ownerOf(item, verdicts)
+        if (learnerId === null) continue
         if (alone) {
           try {
-            item.result = one(item.learnerId, item.subjectId, item.event)
+            item.result = one(learnerId, item.subjectId, item.event)
           } catch (error) {
             item.error = error
             continue
           }
         } else {
-          item.result = bare(item.learnerId, item.subjectId, item.event)
+          item.result = bare(learnerId, item.subjectId, item.event)
         }
         if (!item.result?.applied) continue
         const day = utcDayKey(item.event.now)
-        const key = `${item.learnerId} ${day}`
+        const key = `${learnerId} ${day}`
         const count = counters(item.event)
         const tally = days.get(key)
         if (tally) {
@@ -153,13 +187,13 @@ class SqliteProgress {
           tally.lessons += count.lessons
         } else {
           days.set(key, {
-            learnerId: item.learnerId,
+            learnerId,
             day,
             reviews: count.reviews,
             lessons: count.lessons,
           })
         }
-        learners.add(item.learnerId)
+        learners.add(learnerId)
       }
       for (const tally of days.values()) {
         countDay.run(tally.learnerId, tally.day, tally.reviews, tally.lessons)
@@ -175,7 +209,10 @@ class SqliteProgress {
       } catch (error) {
         if (!raw.inTransaction) throw error
         back.run()
-        for (const item of batch) item.result = undefined
+        for (const item of batch) {
+          item.result = undefined
+          item.error = undefined
+        }
         applyAll(batch, true)
       }
     }
@@ -189,12 +226,12 @@ class SqliteProgress {
    * (group commit), and each promise settles only once its commit is done.
    */
   write(
-    learnerId: string,
+    owner: ProgressOwner,
     subjectId: number,
     event: ProgressEvent,
   ): Promise<ProgressAnswer | null> {
     return new Promise((resolve, reject) => {
-      this.#queue.push({ learnerId, subjectId, event, resolve, reject })
+      this.#queue.push({ owner, subjectId, event, resolve, reject })
       if (this.#queue.length === 1) setImmediate(() => this.#flush())
     })
   }
@@ -207,7 +244,7 @@ class SqliteProgress {
       this.#queue = []
       this.#busySince = null
       for (const item of batch) {
-        this.#fallback(item.learnerId, item.subjectId, item.event).then(item.resolve, item.reject)
+        this.#fallback(item.owner, item.subjectId, item.event).then(item.resolve, item.reject)
       }
       return
     }
@@ -284,23 +321,36 @@ function busyError(): Error {
 
 export class ProgressWriter {
   readonly #database: DatabaseHandle
+  readonly #checkSession: SessionChecker
   readonly #sqlite: SqliteProgress | null
 
-  constructor(database: DatabaseHandle) {
+  constructor(database: DatabaseHandle, checkSession: SessionChecker) {
     this.#database = database
+    this.#checkSession = checkSession
     this.#sqlite = database.sqlite
-      ? new SqliteProgress(database.sqlite, (...args) => this.#viaKysely(...args))
+      ? new SqliteProgress(database.sqlite, (...args) => this.#alone(...args))
       : null
   }
 
-  /** The answer for the app, or null when the kanji is not in the learner's collection. */
+  /**
+   * The answer for the app, or null when the kanji is not in the learner's collection. An owner
+   * given by session rejects with `SessionRefused` when that session does not let it through.
+   */
   async record(
-    learnerId: string,
+    owner: ProgressOwner,
     subjectId: number,
     event: ProgressEvent,
   ): Promise<ProgressAnswer | null> {
     // SQLite runs each batch synchronously, so nothing can interleave with it
-    if (this.#sqlite) return this.#sqlite.write(learnerId, subjectId, event)
+    if (this.#sqlite) return this.#sqlite.write(owner, subjectId, event)
+    return this.#alone(owner, subjectId, event)
+  }
+
+  async #alone(owner: ProgressOwner, subjectId: number, event: ProgressEvent) {
+    const learnerId =
+      'learnerId' in owner
+        ? owner.learnerId
+        : await this.#checkSession(owner.sessionHash, event.now)
     return this.#viaKysely(learnerId, subjectId, event)
   }
 

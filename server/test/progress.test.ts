@@ -182,3 +182,89 @@ describe('SQLite answers while another connection writes', () => {
     }
   })
 })
+
+describe.each(variants)('the session of an answer on $name', (variant) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer(variant)
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  const DAY = 24 * HOUR
+  const answer = (token: string, path: string, body: unknown) =>
+    server.request('POST', path, { token, body })
+
+  it('is judged for each answer of one commit on its own', async () => {
+    const token = await server.login()
+    await server.request('POST', '/api/sync', { token, body: {} })
+    const [first, second] = (await server.request('GET', '/api/lessons?limit=2', { token })).body
+    const loggedOut = await server.login()
+    await server.request('POST', '/api/auth/logout', { token: loggedOut })
+    const stale = await server.login()
+    const fresh = await server.login()
+    server.clock.now += 20 * DAY
+    await server.request('GET', '/api/stats', { token: fresh })
+    server.clock.now += 11 * DAY
+    const before = (await server.request('GET', '/api/stats', { token: fresh })).body
+
+    const lesson = { subjectId: first.wkSubjectId }
+    const answers = await Promise.all([
+      answer(fresh, '/api/lesson', lesson),
+      answer('A'.repeat(43), '/api/lesson', { subjectId: second.wkSubjectId }),
+      answer(loggedOut, '/api/lesson', { subjectId: second.wkSubjectId }),
+      answer(stale, '/api/lesson', { subjectId: second.wkSubjectId }),
+    ])
+    expect(answers.map((a) => [a.status, a.body.error ?? a.body.applied])).toEqual([
+      [200, true],
+      [401, 'Your session is not valid. Please sign in again.'],
+      [401, 'Your session is not valid. Please sign in again.'],
+      [401, 'Your session has expired. Please sign in again.'],
+    ])
+    const after = (await server.request('GET', '/api/stats', { token: fresh })).body
+    expect(after.lessonCount).toBe(before.lessonCount - 1)
+
+    // the expired session is gone, not merely refused
+    server.clock.now -= 31 * DAY
+    const again = await answer(stale, '/api/lesson', { subjectId: second.wkSubjectId })
+    expect(again.body.error).toBe('Your session is not valid. Please sign in again.')
+    server.clock.now += 31 * DAY
+  })
+
+  it('comes before every other refusal of the request', async () => {
+    const token = await server.login()
+    // what the same request answers with a valid session
+    const cases: [string, string, number][] = [
+      ['application/json', '{"subjectId":"one"}', 400],
+      ['application/json', '{"subjectId":1,"extra":true}', 400],
+      ['application/json', '{"subjectId":', 400],
+      ['text/plain', 'subjectId=1', 415],
+      ['application/json', `{"subjectId":1,"pad":"${'x'.repeat(70_000)}"}`, 413],
+    ]
+    for (const [contentType, raw, status] of cases) {
+      const send = (bearer: string) =>
+        server.request('POST', '/api/lesson', {
+          token: bearer,
+          raw,
+          headers: { 'content-type': contentType },
+        })
+      const label = raw.slice(0, 30)
+      expect((await send(token)).status, label).toBe(status)
+      const unknown = await send('A'.repeat(43))
+      expect(unknown.status, label).toBe(401)
+      expect(unknown.body.error, label).toBe('Your session is not valid. Please sign in again.')
+    }
+  })
+
+  it('stays alive while only answers use it', async () => {
+    const token = await server.login()
+    await server.request('POST', '/api/sync', { token, body: {} })
+    const lessons = (await server.request('GET', '/api/lessons?limit=3', { token })).body
+    for (const { wkSubjectId } of lessons) {
+      server.clock.now += 20 * DAY
+      const lesson = await answer(token, '/api/lesson', { subjectId: wkSubjectId })
+      expect(lesson.status, `${wkSubjectId}`).toBe(200)
+    }
+  })
+})
