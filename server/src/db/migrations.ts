@@ -168,14 +168,123 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute()
       },
     },
+
+    // Every answer rewrites its kanji row: with the texts in it, a row filled an eighth of a page.
+    '0002_kanji_content': {
+      async up(db: Kysely<unknown>) {
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        const loose = db as Kysely<any>
+        const contentTable = () =>
+          db.schema
+            .createTable('kanji_content')
+            .addColumn('learner_id', 'text', (c) => c.notNull())
+            .addColumn('subject_id', 'integer', (c) => c.notNull())
+            .addColumn('meaning', 'text', (c) => c.notNull())
+            .addColumn('onyomi_json', 'text', (c) => c.notNull())
+            .addColumn('kunyomi_json', 'text', (c) => c.notNull())
+            .addColumn('nanori_json', 'text', (c) => c.notNull())
+            .addColumn('mnemonic', 'text', (c) => c.notNull())
+            .addColumn('radicals_json', 'text', (c) => c.notNull())
+            .addColumn('component_ids_json', 'text', (c) => c.notNull())
+            .addPrimaryKeyConstraint('kanji_content_pk', ['learner_id', 'subject_id'])
+            .addForeignKeyConstraint(
+              'kanji_content_kanji_fk',
+              ['learner_id', 'subject_id'],
+              'kanji',
+              ['learner_id', 'subject_id'],
+              (c) => c.onDelete('cascade'),
+            )
+            .$call(clustered)
+        const copyContent = (from: string) =>
+          loose
+            .insertInto('kanji_content')
+            .columns(KANJI_CONTENT_COLUMNS)
+            .expression(loose.selectFrom(from).select(KANJI_CONTENT_COLUMNS))
+            .execute()
+
+        if (dialect === 'postgres') {
+          await contentTable().execute()
+          await copyContent('kanji')
+          await db.schema
+            .alterTable('kanji')
+            .dropColumn('meaning')
+            .dropColumn('onyomi_json')
+            .dropColumn('kunyomi_json')
+            .dropColumn('nanori_json')
+            .dropColumn('mnemonic')
+            .dropColumn('radicals_json')
+            .dropColumn('component_ids_json')
+            .execute()
+          return
+        }
+        // SQLite drops a column by rewriting each row where it lies, which leaves the pages as
+        // sparse as before: build the narrow table anew instead, filled in key order.
+        await db.schema.alterTable('kanji').renameTo('kanji_wide').execute()
+        await db.schema
+          .createTable('kanji')
+          .addColumn('learner_id', 'text', (c) =>
+            c.notNull().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('char', 'text', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('lesson_position', 'integer', (c) => c.notNull())
+          .addColumn('srs_level', 'integer', (c) => c.notNull())
+          .addColumn('next_review', time)
+          .addColumn('correct', 'integer', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('hidden', 'integer', (c) => c.notNull())
+          .addColumn('synced_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('kanji_pk', ['learner_id', 'subject_id'])
+          .$call(clustered)
+          .execute()
+        await contentTable().execute()
+        await loose
+          .insertInto('kanji')
+          .columns(KANJI_KEPT_COLUMNS)
+          .expression(loose.selectFrom('kanji_wide').select(KANJI_KEPT_COLUMNS))
+          .execute()
+        await copyContent('kanji_wide')
+        await db.schema.dropTable('kanji_wide').execute()
+      },
+    },
   }
 }
 
-/** Brings the database to the newest schema; safe to run from several instances at once. */
-export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+const KANJI_CONTENT_COLUMNS = [
+  'learner_id',
+  'subject_id',
+  'meaning',
+  'onyomi_json',
+  'kunyomi_json',
+  'nanori_json',
+  'mnemonic',
+  'radicals_json',
+  'component_ids_json',
+]
+const KANJI_KEPT_COLUMNS = [
+  'learner_id',
+  'subject_id',
+  'char',
+  'level',
+  'lesson_position',
+  'srs_level',
+  'next_review',
+  'correct',
+  'total',
+  'hidden',
+  'synced_at',
+]
+
+async function migrate(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  target: string | undefined,
+): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) }
   const migrator = new Migrator({ db, provider })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } =
+    target === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(target)
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')
     throw new Error(
@@ -183,4 +292,33 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName
       { cause: error },
     )
   }
+}
+
+/**
+ * Brings the database to the migration `target` (all of them by default); safe to run from
+ * several instances at once.
+ */
+export async function migrateTo(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  target?: string,
+): Promise<void> {
+  if (dialect !== 'sqlite') return migrate(db, dialect, target)
+  // Kysely neither runs SQLite migrations in a transaction nor locks other processes out: one
+  // write transaction around the run does both, so nobody ever sees half a migration.
+  await db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection)
+    try {
+      await migrate(connection, dialect, target)
+      await sql`commit`.execute(connection)
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => {})
+      throw error
+    }
+  })
+}
+
+/** Brings the database to the newest schema; safe to run from several instances at once. */
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  await migrateTo(db, dialect)
 }

@@ -9,6 +9,7 @@ import type {
   KanjiContent,
   KanjiProgressUpdate,
   KanjiRow,
+  KanjiScheduleRow,
   LearnerRow,
   RadicalContent,
   ReviewHistoryEntry,
@@ -222,11 +223,12 @@ export async function deleteStaleLoginAttempts(db: Db, before: number): Promise<
 
 const visible = 0
 
+/** The kanji's own row, without its texts: all an answer needs. */
 export async function findKanji(
   db: Db,
   learnerId: string,
   subjectId: number,
-): Promise<KanjiRow | undefined> {
+): Promise<KanjiScheduleRow | undefined> {
   return db
     .selectFrom('kanji')
     .selectAll()
@@ -234,6 +236,29 @@ export async function findKanji(
     .where('subject_id', '=', subjectId)
     .where('hidden', '=', visible)
     .executeTakeFirst()
+}
+
+/** Visible kanji of the learner whole, with their texts. */
+function selectWholeKanji(db: Db, learnerId: string) {
+  return db
+    .selectFrom('kanji')
+    .innerJoin('kanji_content', (join) =>
+      join
+        .onRef('kanji_content.learner_id', '=', 'kanji.learner_id')
+        .onRef('kanji_content.subject_id', '=', 'kanji.subject_id'),
+    )
+    .selectAll('kanji')
+    .select([
+      'kanji_content.meaning',
+      'kanji_content.onyomi_json',
+      'kanji_content.kunyomi_json',
+      'kanji_content.nanori_json',
+      'kanji_content.mnemonic',
+      'kanji_content.radicals_json',
+      'kanji_content.component_ids_json',
+    ])
+    .where('kanji.learner_id', '=', learnerId)
+    .where('kanji.hidden', '=', visible)
 }
 
 /** Schedules of the kanji due at `now` (levels 1–9, due time reached or unset). */
@@ -256,13 +281,7 @@ export async function findKanjiMany(
   subjectIds: readonly number[],
 ): Promise<KanjiRow[]> {
   if (subjectIds.length === 0) return []
-  return db
-    .selectFrom('kanji')
-    .selectAll()
-    .where('learner_id', '=', learnerId)
-    .where('hidden', '=', visible)
-    .where('subject_id', 'in', subjectIds)
-    .execute()
+  return selectWholeKanji(db, learnerId).where('kanji.subject_id', 'in', subjectIds).execute()
 }
 
 /** Kanji waiting for their lesson, in WaniKani's order. */
@@ -271,28 +290,20 @@ export async function listLessonKanji(
   learnerId: string,
   limit: number,
 ): Promise<KanjiRow[]> {
-  return db
-    .selectFrom('kanji')
-    .selectAll()
-    .where('learner_id', '=', learnerId)
-    .where('hidden', '=', visible)
-    .where('srs_level', '=', 0)
-    .orderBy('level')
-    .orderBy('lesson_position')
-    .orderBy('subject_id')
+  return selectWholeKanji(db, learnerId)
+    .where('kanji.srs_level', '=', 0)
+    .orderBy('kanji.level')
+    .orderBy('kanji.lesson_position')
+    .orderBy('kanji.subject_id')
     .limit(limit)
     .execute()
 }
 
 export async function listKanji(db: Db, learnerId: string): Promise<KanjiRow[]> {
-  return db
-    .selectFrom('kanji')
-    .selectAll()
-    .where('learner_id', '=', learnerId)
-    .where('hidden', '=', visible)
-    .orderBy('level')
-    .orderBy('lesson_position')
-    .orderBy('subject_id')
+  return selectWholeKanji(db, learnerId)
+    .orderBy('kanji.level')
+    .orderBy('kanji.lesson_position')
+    .orderBy('kanji.subject_id')
     .execute()
 }
 
@@ -450,8 +461,11 @@ export async function writeSyncImport(
       .insertInto('kanji')
       .values(
         rows.map((row) => ({
-          ...row,
           learner_id: learnerId,
+          subject_id: row.subject_id,
+          char: row.char,
+          level: row.level,
+          lesson_position: row.lesson_position,
           srs_level: 0,
           next_review: null,
           correct: 0,
@@ -463,17 +477,38 @@ export async function writeSyncImport(
       .onConflict((oc) =>
         oc.columns(['learner_id', 'subject_id']).doUpdateSet((eb) => ({
           char: eb.ref('excluded.char'),
-          meaning: eb.ref('excluded.meaning'),
           level: eb.ref('excluded.level'),
           lesson_position: eb.ref('excluded.lesson_position'),
+          hidden: 0,
+          synced_at: eb.ref('excluded.synced_at'),
+        })),
+      )
+      .execute()
+    // after its kanji row, which it refers to
+    await trx
+      .insertInto('kanji_content')
+      .values(
+        rows.map((row) => ({
+          learner_id: learnerId,
+          subject_id: row.subject_id,
+          meaning: row.meaning,
+          onyomi_json: row.onyomi_json,
+          kunyomi_json: row.kunyomi_json,
+          nanori_json: row.nanori_json,
+          mnemonic: row.mnemonic,
+          radicals_json: row.radicals_json,
+          component_ids_json: row.component_ids_json,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['learner_id', 'subject_id']).doUpdateSet((eb) => ({
+          meaning: eb.ref('excluded.meaning'),
           onyomi_json: eb.ref('excluded.onyomi_json'),
           kunyomi_json: eb.ref('excluded.kunyomi_json'),
           nanori_json: eb.ref('excluded.nanori_json'),
           mnemonic: eb.ref('excluded.mnemonic'),
           radicals_json: eb.ref('excluded.radicals_json'),
           component_ids_json: eb.ref('excluded.component_ids_json'),
-          hidden: 0,
-          synced_at: eb.ref('excluded.synced_at'),
         })),
       )
       .execute()

@@ -48,33 +48,24 @@ export interface SessionsTable {
   last_used_at: number
 }
 
-/** Component entry of a kanji as kept with it (JSON in `kanji.radicals_json`). */
+/** Component entry of a kanji as kept with it (JSON in `kanji_content.radicals_json`). */
 export interface RadicalEntryRow {
   meaning: string
   image?: string
   char?: string | null
 }
 
-/** One kanji of a learner: WaniKani's content plus our writing progress. */
+/**
+ * One kanji of a learner: the short columns and our writing progress. Every answer rewrites a
+ * row here, so the row stays narrow; the texts are in `kanji_content`.
+ */
 export interface KanjiTable {
   learner_id: string
   subject_id: number
   char: string
-  /** Primary meaning. */
-  meaning: string
   /** WaniKani level. */
   level: number
   lesson_position: number
-  /** JSON text lists. */
-  onyomi_json: string
-  kunyomi_json: string
-  nanori_json: string
-  /** Meaning mnemonic, markup removed. */
-  mnemonic: string
-  /** JSON text of `RadicalEntryRow[]`, in WaniKani's component order. */
-  radicals_json: string
-  /** JSON text of the component radical subject ids. */
-  component_ids_json: string
   /** 0 = lesson waiting, 1–9 reviewed, 10 = top. */
   srs_level: number
   /** Epoch ms; null for level 0 and the top level. */
@@ -86,6 +77,24 @@ export interface KanjiTable {
   hidden: number
   /** Epoch ms when the kanji came in with a sync. */
   synced_at: number
+}
+
+/** WaniKani's texts of one kanji row, one for one (deleted with it). */
+export interface KanjiContentTable {
+  learner_id: string
+  subject_id: number
+  /** Primary meaning. */
+  meaning: string
+  /** JSON text lists. */
+  onyomi_json: string
+  kunyomi_json: string
+  nanori_json: string
+  /** Meaning mnemonic, markup removed. */
+  mnemonic: string
+  /** JSON text of `RadicalEntryRow[]`, in WaniKani's component order. */
+  radicals_json: string
+  /** JSON text of the component radical subject ids. */
+  component_ids_json: string
 }
 
 export interface VocabularyTable {
@@ -167,6 +176,7 @@ export interface Database {
   learners: LearnersTable
   sessions: SessionsTable
   kanji: KanjiTable
+  kanji_content: KanjiContentTable
   vocabulary: VocabularyTable
   radicals: RadicalsTable
   reviews: ReviewsTable
@@ -177,7 +187,11 @@ export interface Database {
 
 export type LearnerRow = Selectable<LearnersTable>
 export type SessionRow = Selectable<SessionsTable>
-export type KanjiRow = Selectable<KanjiTable>
+/** A kanji whole: its `kanji` row with its `kanji_content` texts. */
+export type KanjiRow = Selectable<KanjiTable> &
+  Omit<Selectable<KanjiContentTable>, 'learner_id' | 'subject_id'>
+/** A kanji's `kanji` row alone, for what needs only the schedule. */
+export type KanjiScheduleRow = Selectable<KanjiTable>
 export type NewKanjiRow = Insertable<KanjiTable>
 export type KanjiUpdate = Updateable<KanjiTable>
 export type VocabularyRow = Selectable<VocabularyTable>
@@ -193,10 +207,8 @@ export type DailyActivityRow = Selectable<DailyActivityTable>
  * repository adds it). Progress columns (`srs_level`, `next_review`, counters) are ours and kept
  * on re-sync; new kanji start on level 0.
  */
-export type KanjiContent = Omit<
-  KanjiTable,
-  'learner_id' | 'srs_level' | 'next_review' | 'correct' | 'total' | 'hidden' | 'synced_at'
->
+export type KanjiContent = Pick<KanjiTable, 'subject_id' | 'char' | 'level' | 'lesson_position'> &
+  Omit<KanjiContentTable, 'learner_id'>
 /** What the sync mapping produces for one vocabulary entry and one radical. */
 export type VocabularyContent = Omit<VocabularyTable, 'learner_id' | 'synced_at'>
 export type RadicalContent = Omit<RadicalsTable, 'learner_id' | 'synced_at'>

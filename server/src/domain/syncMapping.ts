@@ -313,7 +313,7 @@ export function mapWaniKaniData(snapshot: WaniKaniSnapshot): MappedCollection {
   }
 }
 
-/** The kanji record as the content columns of the `kanji` table. */
+/** The kanji record as the content columns of the `kanji` and `kanji_content` tables. */
 export function toKanjiContent(record: KanjiSubjectRecord): KanjiContent {
   return {
     subject_id: record.subjectId,

@@ -1,0 +1,147 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Kysely } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openSqlite } from '../src/db/database.ts'
+import { migrateTo, migrateToLatest } from '../src/db/migrations.ts'
+import * as repo from '../src/db/repositories.ts'
+import type { Database } from '../src/db/schema.ts'
+import { variants, type OpenedDatabase } from './support.ts'
+
+const content = {
+  meaning: 'Big',
+  onyomi_json: '["たい","だい"]',
+  kunyomi_json: '["おお"]',
+  nanori_json: '["ひろ"]',
+  mnemonic: 'A person with arms stretched out wide.',
+  radicals_json: '[{"meaning":"Big","char":"大"}]',
+  component_ids_json: '[16]',
+}
+const schedule = {
+  char: '大',
+  level: 1,
+  lesson_position: 3,
+  srs_level: 5,
+  next_review: 1_700_000_000_000,
+  correct: 7,
+  total: 9,
+  hidden: 0,
+  synced_at: 1_600_000_000_000,
+}
+
+describe.each(variants)('migrations on $name', (variant) => {
+  let opened: OpenedDatabase | undefined
+  afterEach(async () => {
+    await opened?.handle.close()
+    await opened?.dispose()
+    opened = undefined
+  })
+
+  it('moves the kanji texts out of the schedule rows and keeps every kanji whole', async () => {
+    opened = await variant.open()
+    const { db, dialect } = opened.handle
+    await migrateTo(db, dialect, '0001_initial')
+    const old = db as unknown as Kysely<Record<string, Record<string, unknown>>>
+    for (const id of ['a', 'b']) {
+      await old
+        .insertInto('learners')
+        .values({
+          id,
+          wk_user_id: `wk-${id}`,
+          username: id,
+          level: 3,
+          max_level_granted: 60,
+          api_key_ciphertext: '',
+          api_key_nonce: '',
+          api_key_key_id: '',
+          settings_json: '{}',
+          created_at: 1,
+          updated_at: 1,
+        })
+        .execute()
+    }
+    await old
+      .insertInto('kanji')
+      .values([
+        { learner_id: 'a', subject_id: 440, ...schedule, ...content },
+        { learner_id: 'a', subject_id: 441, ...schedule, ...content, char: '人', srs_level: 0 },
+        { learner_id: 'b', subject_id: 440, ...schedule, ...content, meaning: 'Large' },
+      ])
+      .execute()
+
+    await migrateToLatest(db, dialect)
+
+    expect(await repo.listKanji(db, 'a')).toEqual([
+      { learner_id: 'a', subject_id: 440, ...schedule, ...content },
+      { learner_id: 'a', subject_id: 441, ...schedule, ...content, char: '人', srs_level: 0 },
+    ])
+    expect((await repo.findKanjiMany(db, 'b', [440]))[0]).toMatchObject({ meaning: 'Large' })
+    const row = await repo.findKanji(db, 'a', 440)
+    expect(row).toMatchObject({ srs_level: 5, next_review: 1_700_000_000_000 })
+    expect(row).not.toHaveProperty('meaning')
+
+    // the texts go with their kanji row, and with their learner
+    await db
+      .deleteFrom('kanji')
+      .where('learner_id', '=', 'a')
+      .where('subject_id', '=', 441)
+      .execute()
+    await db.deleteFrom('learners').where('id', '=', 'b').execute()
+    const left = await db.selectFrom('kanji_content').select(['learner_id', 'subject_id']).execute()
+    expect(left).toEqual([{ learner_id: 'a', subject_id: 440 }])
+  })
+})
+
+describe('migrations on one SQLite file from several processes', () => {
+  let dir: string | undefined
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** Migrates `file` in a process of its own, starting at the moment `at` (epoch ms). */
+  function migrateInChild(
+    file: string,
+    at: number,
+  ): Promise<{ code: number | null; stderr: string }> {
+    const source = (path: string) => JSON.stringify(new URL(path, import.meta.url).href)
+    const script = join(dir!, 'migrate.mts')
+    writeFileSync(
+      script,
+      `import { openSqlite } from ${source('../src/db/database.ts')}\n` +
+        `import { migrateToLatest } from ${source('../src/db/migrations.ts')}\n` +
+        `const handle = openSqlite(${JSON.stringify(file)})\n` +
+        `await new Promise((resolve) => setTimeout(resolve, ${at} - Date.now()))\n` +
+        `await migrateToLatest(handle.db, 'sqlite')\n` +
+        `await handle.close()\n`,
+    )
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      })
+      let stderr = ''
+      child.stderr.on('data', (chunk) => (stderr += String(chunk)))
+      child.once('error', reject)
+      child.once('exit', (code) => resolve({ code, stderr }))
+    })
+  }
+
+  it('migrates once when several start at the same moment', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavik-migrate-'))
+    const file = join(dir, 'tavik.sqlite')
+    // far enough ahead for every process to have loaded, so the migrations truly overlap
+    const at = Date.now() + 3000
+    const runs = await Promise.all([1, 2, 3].map(() => migrateInChild(file, at)))
+    expect(runs).toEqual(runs.map(() => ({ code: 0, stderr: '' })))
+    const handle = openSqlite(file)
+    try {
+      const db = handle.db as Kysely<Database & { kysely_migration: { name: string } }>
+      const applied = await db.selectFrom('kysely_migration').select('name').execute()
+      expect(applied.map((row) => row.name)).toEqual(['0001_initial', '0002_kanji_content'])
+      expect(await repo.listKanji(handle.db, 'nobody')).toEqual([])
+    } finally {
+      await handle.close()
+    }
+  })
+})
