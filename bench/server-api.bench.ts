@@ -148,6 +148,9 @@ const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const database = new Database(workerData.file)
 database.pragma('busy_timeout = 5000')
+// the server's checkpointer copies the WAL back; a checkpoint after every reset here (the WAL is
+// always past the default 1,000 pages) would compete with the server and count as its time
+database.pragma('wal_autocheckpoint = 0')
 const reset = database.prepare(
   'update kanji set next_review = 0, ' +
     'srs_level = case when srs_level between 1 and 9 then srs_level else 5 end ' +
@@ -283,6 +286,7 @@ async function main() {
     const databaseFile = join(dataDir, 'tavik.sqlite')
     const database = new BetterSqlite3(databaseFile)
     database.pragma('busy_timeout = 5000')
+    database.pragma('wal_autocheckpoint = 0')
     const learnerId = (database.prepare('select id from learners').get() as { id: string }).id
     const filled = performance.now()
     const subjectIds = fillHistory(database, learnerId, Date.now())
