@@ -4,7 +4,6 @@ import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Writable } from 'node:stream'
-import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
   LogController,
@@ -25,7 +24,7 @@ import {
   newSessionToken,
 } from './auth/tokens.ts'
 import { HttpError, installErrorHandling, lazyChildLogger, sendError } from './http.ts'
-import { sessionChecker } from './auth/sessions.ts'
+import { SessionRefused, sessionChecker } from './auth/sessions.ts'
 import {
   learnerSettings,
   toCollectionItem,
@@ -39,6 +38,7 @@ import { SyncService, profileOf, wanikaniFailure } from './sync/sync.ts'
 import { orderQueue, type QueueSort } from './domain/scheduling.ts'
 import { ProgressWriter } from './progress.ts'
 import { StatisticsCache } from './statisticsCache.ts'
+import { corsStep } from './cors.ts'
 import { WaniKaniAuthError, WaniKaniClient } from './wanikani/index.ts'
 import type { WaniKaniTuning } from './sync/sync.ts'
 
@@ -195,17 +195,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   // set first, so every answer carries them (routes may still set their own Cache-Control)
+  const cors = corsStep(app, options.config.corsOrigins)
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith('/api/') ? API_HEADERS : SECURITY_HEADERS)
-    done()
-  })
-
-  const allowed = new Set(options.config.corsOrigins)
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+    if (cors(request, reply)) done()
   })
 
   const checkSession = sessionChecker(options.database)
@@ -280,17 +273,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     api.decorateRequest('learnerId', '')
     api.decorateRequest('sessionHash', '')
     api.decorateRequest('sessionPending', false)
-    api.addHook('onRequest', async (request) => {
+    // a callback hook: the answers that check their session in their write pass it at once
+    api.addHook('onRequest', (request, _reply, done) => {
       const header = request.headers.authorization ?? ''
       const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
-      if (!match) throw new HttpError(401, 'Please sign in: this request needs a session token.')
+      if (!match) {
+        done(new HttpError(401, 'Please sign in: this request needs a session token.'))
+        return
+      }
       const token = match[1]
       if (!SESSION_TOKEN_PATTERN.test(token)) {
-        throw new HttpError(401, 'Your session is not valid. Please sign in again.')
+        done(new SessionRefused(false))
+        return
       }
       request.sessionHash = hashSessionToken(token)
-      if (request.routeOptions.config.sessionInWrite) request.sessionPending = true
-      else request.learnerId = await checkSession(request.sessionHash, now())
+      if (request.routeOptions.config.sessionInWrite) {
+        request.sessionPending = true
+        done()
+        return
+      }
+      checkSession(request.sessionHash, now()).then((learnerId) => {
+        request.learnerId = learnerId
+        done()
+      }, done)
     })
     // a request refused before its write ran is answered as its session deserves: a bad session
     // still hears 401, whatever else is wrong with the request

@@ -178,8 +178,13 @@ describe('HTTP surface', () => {
       })
     for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
       const answer = await preflight(origin)
+      expect(answer.status, origin).toBe(204)
       expect(answer.headers.get('access-control-allow-origin'), origin).toBe(origin)
       expect(answer.headers.get('access-control-allow-headers')).toMatch(/authorization/i)
+      expect(answer.headers.get('access-control-allow-methods')).toMatch(/POST/)
+      const call = await server.request('GET', '/api/health', { headers: { origin } })
+      expect(call.headers.get('access-control-allow-origin'), origin).toBe(origin)
+      expect(call.headers.get('vary')).toMatch(/origin/i)
     }
     for (const origin of ['https://evil.example', 'http://localhost:8080', 'null']) {
       expect(
