@@ -66,8 +66,12 @@ interface Pending {
   error?: unknown
 }
 
-/** How long a commit retries the write lock at every event-loop turn before it backs off. */
-const BUSY_POLL_MS = 2
+/**
+ * How long a commit retries the write lock at every event-loop turn before it backs off to a
+ * timer. Requests keep being served between the tries, and a timer's millisecond would be added
+ * to every answer waiting; most writes of other connections end within a few milliseconds.
+ */
+const BUSY_POLL_MS = 10
 
 /** Prepared once: the review path runs these and nothing else. */
 class SqliteProgress {
@@ -261,7 +265,6 @@ class SqliteProgress {
       this.#busySince ??= at
       const waited = at - this.#busySince
       if (waited < BUSY_POLL_MS) {
-        // most writes of others end within a millisecond: a timer would wait longer than they do
         setImmediate(() => this.#flush())
       } else if (waited < SQLITE_BUSY_TIMEOUT_MS) {
         setTimeout(() => this.#flush(), 1)
