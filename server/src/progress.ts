@@ -50,12 +50,6 @@ function answer(schedule: Schedule, applied: boolean): ProgressAnswer {
 /** Whose answer it is: a learner already known, or the session the request came with. */
 export type ProgressOwner = { learnerId: string } | { sessionHash: string }
 
-type Writer = (
-  owner: ProgressOwner,
-  subjectId: number,
-  event: ProgressEvent,
-) => Promise<ProgressAnswer | null>
-
 interface Pending {
   owner: ProgressOwner
   subjectId: number
@@ -73,10 +67,12 @@ interface Pending {
  */
 const BUSY_POLL_MS = 10
 
-/** Prepared once: the review path runs these and nothing else. */
+/**
+ * Prepared once, on a connection of its own that never waits inside SQLite: the review path runs
+ * these and nothing else.
+ */
 class SqliteProgress {
   readonly #raw: BetterSqlite3.Database
-  readonly #fallback: Writer
   readonly #apply: (batch: Pending[]) => void
   readonly #begin: BetterSqlite3.Statement
   readonly #end: BetterSqlite3.Statement
@@ -85,9 +81,8 @@ class SqliteProgress {
   /** When the batch now waiting first found the write lock taken, or null. */
   #busySince: number | null = null
 
-  constructor(raw: BetterSqlite3.Database, fallback: Writer) {
+  constructor(raw: BetterSqlite3.Database) {
     this.#raw = raw
-    this.#fallback = fallback
     const find = raw.prepare<[string, number], { srs_level: number; next_review: number | null }>(
       'select srs_level, next_review from kanji where learner_id = ? and subject_id = ? and hidden = 0',
     )
@@ -242,16 +237,6 @@ class SqliteProgress {
 
   #flush(): void {
     if (this.#queue.length === 0) return
-    if (this.#raw.inTransaction) {
-      // a Kysely transaction holds the connection: queue behind it, never inside it
-      const batch = this.#queue
-      this.#queue = []
-      this.#busySince = null
-      for (const item of batch) {
-        this.#fallback(item.owner, item.subjectId, item.event).then(item.resolve, item.reject)
-      }
-      return
-    }
     let locked: boolean
     try {
       locked = this.#lock()
@@ -296,16 +281,12 @@ class SqliteProgress {
    * and every other request would wait with it.
    */
   #lock(): boolean {
-    // a pragma acts when it is prepared, so it cannot be kept as a statement
-    this.#raw.pragma('busy_timeout = 0')
     try {
       this.#begin.run()
       return true
     } catch (error) {
       if (String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) return false
       throw error
-    } finally {
-      this.#raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
     }
   }
 
@@ -330,9 +311,7 @@ export class ProgressWriter {
   constructor(database: DatabaseHandle, checkSession: SessionChecker) {
     this.#database = database
     this.#checkSession = checkSession
-    this.#sqlite = database.sqlite
-      ? new SqliteProgress(database.sqlite, (...args) => this.#alone(...args))
-      : null
+    this.#sqlite = database.answerWriter ? new SqliteProgress(database.answerWriter) : null
   }
 
   /**

@@ -24,6 +24,11 @@ export interface DatabaseHandle {
   dialect: DialectName
   /** The SQLite connection itself, for the few hot paths that run prepared statements directly. */
   sqlite?: BetterSqlite3.Database
+  /**
+   * A second SQLite connection that writes only answers. It never waits for a lock inside SQLite
+   * (busy timeout 0), so its writer can retry without blocking the thread.
+   */
+  answerWriter?: BetterSqlite3.Database
   close(): Promise<void>
 }
 
@@ -127,6 +132,9 @@ function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
 export function openSqlite(file: string): DatabaseHandle {
   const raw = new BetterSqlite3(file)
   for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma)
+  const answerWriter = new BetterSqlite3(file)
+  for (const pragma of SQLITE_PRAGMAS) answerWriter.pragma(pragma)
+  answerWriter.pragma('busy_timeout = 0')
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: cachingDatabase(raw) }),
   })
@@ -135,8 +143,10 @@ export function openSqlite(file: string): DatabaseHandle {
     db,
     dialect: 'sqlite',
     sqlite: raw,
+    answerWriter,
     async close() {
       await stopCheckpointer()
+      answerWriter.close()
       await db.destroy()
     },
   }
