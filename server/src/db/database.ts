@@ -49,16 +49,26 @@ export const SQLITE_PRAGMAS = [
   'wal_autocheckpoint = 10000',
 ] as const
 
-const CHECKPOINT_INTERVAL_MS = 500
+const CHECKPOINT_INTERVAL_MS = 100
+/** WAL size (pages) from which the checkpointer also starts the log over. */
+const CHECKPOINT_RESTART_PAGES = 1000
+/** How long a restart may wait for the writer and for readers of the old log. */
+const CHECKPOINT_RESTART_WAIT_MS = 100
 
 // Plain CommonJS, run as an eval worker, so it needs no loader for TypeScript.
+// Under steady writes a passive checkpoint never catches up with the log, so the log would only
+// start over when a connection's own checkpoint ran, in the middle of a request. A restart right
+// after a passive run holds writers only while it copies the few pages written in between.
 const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file)
-db.pragma('busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}')
+db.pragma('busy_timeout = ' + workerData.restartWaitMs)
 const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+  try {
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)')
+    if (log >= workerData.restartPages) db.pragma('wal_checkpoint(RESTART)')
+  } catch {}
 }, workerData.intervalMs)
 parentPort.once('message', () => {
   clearInterval(timer)
@@ -69,7 +79,8 @@ parentPort.once('message', () => {
 
 /**
  * Copies the WAL back into the database file off the main thread, so no request waits for a
- * checkpoint and its file sync. PASSIVE never blocks writers or readers.
+ * checkpoint and its file sync. PASSIVE never blocks writers or readers; RESTART holds new
+ * writes for a moment, and the answer writer waits for it without blocking the thread.
  */
 function startCheckpointer(file: string): () => Promise<void> {
   const worker = new Worker(CHECKPOINTER, {
@@ -78,6 +89,8 @@ function startCheckpointer(file: string): () => Promise<void> {
       file,
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
       intervalMs: CHECKPOINT_INTERVAL_MS,
+      restartPages: CHECKPOINT_RESTART_PAGES,
+      restartWaitMs: CHECKPOINT_RESTART_WAIT_MS,
     },
   })
   worker.unref()
