@@ -7,7 +7,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import {
   SessionRefused,
-  judgeSession,
+  sqliteSessionSettler,
   type SessionChecker,
   type SessionVerdict,
 } from './auth/sessions.ts'
@@ -15,7 +15,6 @@ import { SQLITE_BUSY_TIMEOUT_MS, type DatabaseHandle } from './db/database.ts'
 import * as repo from './db/repositories.ts'
 import { utcDayKey } from './domain/days.ts'
 import { applyLesson, applyReview, type ReviewOutcome, type Schedule } from './domain/scheduling.ts'
-import type { SessionRow } from './db/schema.ts'
 import { isoTime } from './records.ts'
 
 export type ProgressEvent =
@@ -135,21 +134,15 @@ class SqliteProgress {
     const one = raw.transaction(bare)
     const mark = raw.prepare('savepoint batch')
     const back = raw.prepare('rollback to batch')
-    const findSession = raw.prepare<[string], SessionRow>(
-      'select token_hash, learner_id, created_at, last_used_at from sessions where token_hash = ?',
-    )
-    const dropSession = raw.prepare('delete from sessions where token_hash = ?')
-    const touchSession = raw.prepare('update sessions set last_used_at = ? where token_hash = ?')
+    const settleSession = sqliteSessionSettler(raw)
     // the same rules as a request's own session check, once per session and batch
     const ownerOf = (item: Pending, verdicts: Map<string, SessionVerdict>): string | null => {
       if ('learnerId' in item.owner) return item.owner.learnerId
       const hash = item.owner.sessionHash
       let verdict = verdicts.get(hash)
       if (!verdict) {
-        verdict = judgeSession(findSession.get(hash), item.event.now)
+        verdict = settleSession(hash, item.event.now)
         verdicts.set(hash, verdict)
-        if (!verdict.ok && verdict.expired) dropSession.run(hash)
-        else if (verdict.ok && verdict.touch) touchSession.run(item.event.now, hash)
       }
       if (verdict.ok) return verdict.learnerId
       item.error = new SessionRefused(verdict.expired)

@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3'
 import type { DatabaseHandle } from '../db/database.ts'
 import * as repo from '../db/repositories.ts'
 import type { SessionRow } from '../db/schema.ts'
@@ -38,24 +39,44 @@ export function judgeSession(session: SessionRow | undefined, now: number): Sess
 }
 
 /**
- * Checks a session on its own (outside any write): a prepared read on SQLite, Kysely elsewhere.
- * Resolves to the learner's id or rejects with `SessionRefused`.
+ * Settles a session on one SQLite connection with prepared statements: judges it at `now`, then
+ * deletes it when expired or touches it when its last use is old enough.
  */
-export function sessionChecker(database: DatabaseHandle) {
-  const raw = database.sqlite
-  const statement = raw?.prepare<[string], SessionRow>(
+export function sqliteSessionSettler(raw: BetterSqlite3.Database) {
+  const find = raw.prepare<[string], SessionRow>(
     'select token_hash, learner_id, created_at, last_used_at from sessions where token_hash = ?',
   )
-  const find = statement
-    ? async (hash: string) => statement.get(hash)
-    : (hash: string) => repo.findSession(database.db, hash)
+  const drop = raw.prepare('delete from sessions where token_hash = ?')
+  const touch = raw.prepare('update sessions set last_used_at = ? where token_hash = ?')
+  return (hash: string, now: number): SessionVerdict => {
+    const verdict = judgeSession(find.get(hash), now)
+    if (!verdict.ok && verdict.expired) drop.run(hash)
+    else if (verdict.ok && verdict.touch) touch.run(now, hash)
+    return verdict
+  }
+}
+
+/** Settles a session through Kysely, for databases without a SQLite connection. */
+function kyselySessionSettler(database: DatabaseHandle) {
+  return async (hash: string, now: number): Promise<SessionVerdict> => {
+    const verdict = judgeSession(await repo.findSession(database.db, hash), now)
+    if (!verdict.ok && verdict.expired) await repo.deleteSession(database.db, hash)
+    else if (verdict.ok && verdict.touch) await repo.touchSession(database.db, hash, now)
+    return verdict
+  }
+}
+
+/**
+ * Checks a session on its own (outside any write). Resolves to the learner's id or rejects with
+ * `SessionRefused`.
+ */
+export function sessionChecker(database: DatabaseHandle) {
+  const settle = database.sqlite
+    ? sqliteSessionSettler(database.sqlite)
+    : kyselySessionSettler(database)
   return async (hash: string, now: number): Promise<string> => {
-    const verdict = judgeSession(await find(hash), now)
-    if (!verdict.ok) {
-      if (verdict.expired) await repo.deleteSession(database.db, hash)
-      throw new SessionRefused(verdict.expired)
-    }
-    if (verdict.touch) await repo.touchSession(database.db, hash, now)
+    const verdict = await settle(hash, now)
+    if (!verdict.ok) throw new SessionRefused(verdict.expired)
     return verdict.learnerId
   }
 }
