@@ -17,7 +17,15 @@ import { join, resolve } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { SYNTHETIC_KEY, generateSyntheticDataset, startSimulator } from '@tavik/wanikani-sim'
 import { seededRandom } from '../server/src/domain/random.ts'
-import { HOST, repoRoot, startChild, stopChild, type Child } from './server-support.ts'
+import {
+  HOST,
+  makeAllDue,
+  postJson as post,
+  repoRoot,
+  startChild,
+  stopChild,
+  type Child,
+} from './server-support.ts'
 
 const CYCLES = Number(process.env.KILL_CYCLES ?? 100)
 const SENDERS = 16
@@ -44,25 +52,9 @@ async function start(dataDir: string, wanikani: string): Promise<Child> {
   })
 }
 
-async function post(url: string, body: unknown, token?: string) {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  })
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> }
-}
-
-function makeAllDue(file: string, learnerId: string) {
+function makeFileDue(file: string, learnerId: string) {
   const database = new BetterSqlite3(file)
-  database
-    .prepare(
-      'update kanji set next_review = 0, srs_level = case when srs_level between 1 and 9 then srs_level else 5 end where learner_id = ?',
-    )
-    .run(learnerId)
+  makeAllDue(database, learnerId)
   database.close()
 }
 
@@ -127,7 +119,7 @@ async function main() {
     let unsound = 0
     const startedAt = performance.now()
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
-      makeAllDue(file, learnerId)
+      makeFileDue(file, learnerId)
       const since = Date.now()
       server = await start(dataDir, simulator.url)
       base = server.ready[1]

@@ -32,7 +32,10 @@ import {
   benchDir,
   formatLoad,
   load,
+  makeAllDue,
+  markChanged,
   percentile,
+  postJson,
   repoRoot,
   startChild,
   type LoadResult,
@@ -48,17 +51,9 @@ const serverEntry = resolve(repoRoot, 'server/src/main.ts')
 const RUNNING_LINE = /Tavik Kanji is running at (http:\/\/[^\s/]+)\/?/
 
 async function post(url: string, body: unknown, token?: string) {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  })
-  const text = await response.text()
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${text}`)
-  return JSON.parse(text) as Record<string, unknown>
+  const answer = await postJson(url, body, token)
+  if (!answer.ok) throw new Error(`${url} answered ${answer.status}: ${answer.text}`)
+  return answer.body
 }
 
 /**
@@ -112,27 +107,6 @@ function fillHistory(database: BetterSqlite3.Database, learnerId: string, now: n
     markChanged(database, learnerId)
   })()
   return kanji.map((row) => row.subject_id)
-}
-
-/** Every kanji due again, none on the top level, so the answers that follow all apply. */
-function makeAllDue(database: BetterSqlite3.Database, learnerId: string) {
-  database
-    .prepare(
-      'update kanji set next_review = 0, srs_level = case when srs_level between 1 and 9 then srs_level else 5 end where learner_id = ?',
-    )
-    .run(learnerId)
-  markChanged(database, learnerId)
-}
-
-/** Writes made here, past the server, must move the learner's progress version like its own do. */
-function markChanged(database: BetterSqlite3.Database, learnerId: string) {
-  const columns = database.prepare("select name from pragma_table_info('learners')").all() as {
-    name: string
-  }[]
-  if (!columns.some((column) => column.name === 'progress_version')) return
-  database
-    .prepare('update learners set progress_version = progress_version + 1 where id = ?')
-    .run(learnerId)
 }
 
 function countReviews(database: BetterSqlite3.Database, learnerId: string): number {

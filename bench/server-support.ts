@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import type BetterSqlite3 from 'better-sqlite3'
 
 export const benchDir = dirname(fileURLToPath(import.meta.url))
 export const repoRoot = resolve(benchDir, '..')
@@ -224,4 +225,41 @@ export function formatLoad(result: LoadResult): string {
     `  max ${result.max.toFixed(1).padStart(6)} ms  (${result.requests} requests, ${statuses}` +
     `${result.errors ? `, ${result.errors} errors` : ''})`
   )
+}
+
+/** A JSON POST to the server under test, with the session token when given. */
+export async function postJson(url: string, body: unknown, token?: string) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  })
+  const text = await response.text()
+  let parsed: Record<string, unknown> = {}
+  try {
+    parsed = JSON.parse(text) as Record<string, unknown>
+  } catch {
+    // not JSON: the caller has the status and the text
+  }
+  return { status: response.status, ok: response.ok, body: parsed, text }
+}
+
+/** Every kanji due again, none on the top level, so the answers that follow all apply. */
+export function makeAllDue(database: BetterSqlite3.Database, learnerId: string): void {
+  database
+    .prepare(
+      'update kanji set next_review = 0, srs_level = case when srs_level between 1 and 9 then srs_level else 5 end where learner_id = ?',
+    )
+    .run(learnerId)
+  markChanged(database, learnerId)
+}
+
+/** Writes made past the server must move the learner's progress version like its own do. */
+export function markChanged(database: BetterSqlite3.Database, learnerId: string): void {
+  database
+    .prepare('update learners set progress_version = progress_version + 1 where id = ?')
+    .run(learnerId)
 }
