@@ -11,7 +11,6 @@ import {
   mapWaniKaniData,
   pickPronunciationAudios,
   stripMnemonicMarkup,
-  toKanjiContent,
 } from './syncMapping.ts'
 
 const common = {
@@ -346,7 +345,7 @@ describe('odd records', () => {
     const big = mapped.kanji.find((k) => k.subjectId === 10)!
     expect(mapped.skipped).toEqual([])
     expect(big.meaning).toBe('Big')
-    expect(JSON.parse(toKanjiContent(big).meanings_json)).toEqual(['Big', 'Large', 'Grown-up'])
+    expect(big.meanings).toEqual(['Big', 'Large', 'Grown-up'])
   })
 
   it.each([

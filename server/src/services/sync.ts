@@ -1,12 +1,10 @@
-import { randomUUID } from 'node:crypto'
 import {
-  USED_SUBJECT_TYPES,
-  mapWaniKaniData,
   toKanjiContent,
   toRadicalContent,
   toVocabularyContent,
-  type SkippedRecord,
-} from '../domain/syncMapping.ts'
+} from '../db/repositories/collectionRows.ts'
+import { randomUUID } from 'node:crypto'
+import { USED_SUBJECT_TYPES, mapWaniKaniData, type SkippedRecord } from '../domain/syncMapping.ts'
 import type { DatabaseHandle } from '../db/database.ts'
 import {
   applyCollectionChanges,

@@ -5,6 +5,11 @@
  * (`hidden_at`), an assignment hidden or no longer started, content above a lowered
  * `max_level_granted`. A row that merely did not change is never touched.
  */
+import {
+  toKanjiContent,
+  toRadicalContent,
+  toVocabularyContent,
+} from '../db/repositories/collectionRows.ts'
 import type { RadicalRow } from '../db/schema.ts'
 import type { CollectionChanges } from '../db/repositories/collectionImport.ts'
 import {
@@ -16,9 +21,6 @@ import {
   sortAssignments,
   sortSubjects,
   subjectVisible,
-  toKanjiContent,
-  toRadicalContent,
-  toVocabularyContent,
   type RadicalSubjectRecord,
   type SkippedRecord,
 } from '../domain/syncMapping.ts'
