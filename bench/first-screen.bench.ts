@@ -226,6 +226,11 @@ function printLighthouse(name: string, figures: LighthouseFigures): boolean {
       `SI ${ms(figures.speedIndex)}, transferred ${kib(figures.transferred)}, ` +
       `missing text compression ${kib(figures.compressionSavings)}`,
   )
+  console.log(`  ${''.padEnd(10)} LCP element: ${figures.lcpElement ?? 'none'}`)
+  const tasks = figures.longTasks
+    .slice(0, 6)
+    .map((t) => `${ms(t.duration)} at ${ms(t.startTime)} ${t.url.replace(/^.*\//, '')}`)
+  console.log(`  ${''.padEnd(10)} long tasks (simulated): ${tasks.join('; ') || 'none'}`)
   return ok
 }
 
@@ -366,8 +371,11 @@ try {
       for (let run = 0; run < LIGHTHOUSE_RUNS; run++) results.push(await audit())
       results.sort((a, b) => a.performance - b.performance)
       printLighthouse(name, results[Math.floor(results.length / 2)])
+      const all = (pick: (r: LighthouseFigures) => string) => results.map(pick).join(', ')
+      console.log(`  ${''.padEnd(10)} scores of all runs: ${all((r) => r.performance.toFixed(2))}`)
       console.log(
-        `  ${''.padEnd(10)} scores of all runs: ${results.map((r) => r.performance.toFixed(2)).join(', ')}`,
+        `  ${''.padEnd(10)} LCP of all runs: ${all((r) => ms(r.largestContentfulPaint))}; ` +
+          `TBT of all runs: ${all((r) => ms(r.totalBlockingTime))}`,
       )
     }
   }

@@ -3,6 +3,8 @@
  * against the product, for the sign-in page and for the dashboard of a signed-in learner.
  * Chromium comes from CHROME_PATH, else the one the browser tests use.
  */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { launch, type LaunchedChrome } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer, { type Browser } from 'puppeteer-core'
@@ -19,6 +21,21 @@ export interface LighthouseFigures {
   transferred: number
   /** Savings Lighthouse still sees in text compression, in bytes. */
   compressionSavings: number
+  /** The element Chromium took as the largest contentful paint (its selector), if any. */
+  lcpElement: string | null
+  /** Main-thread tasks of 50 ms or more as Lighthouse reports them (simulated), longest first. */
+  longTasks: { url: string; startTime: number; duration: number }[]
+}
+
+interface ListDetails {
+  items?: { items?: { node?: { selector?: string; snippet?: string } }[] }[]
+}
+interface TraceEvent {
+  name: string
+  args?: { data?: { nodeName?: string; size?: number; isOutermostMainFrame?: boolean } }
+}
+interface TableDetails {
+  items?: { url?: string; startTime?: number; duration?: number }[]
 }
 
 interface Audit {
@@ -26,10 +43,22 @@ interface Audit {
   details?: unknown
 }
 
-function figuresOf(lhr: {
-  categories: { performance?: { score: number | null } }
-  audits: Record<string, Audit>
-}): LighthouseFigures {
+let reports = 0
+
+/** Writes the whole report beside the figures when LIGHTHOUSE_REPORT_DIR names a folder. */
+function saveReport(name: string, lhr: unknown): void {
+  const dir = process.env.LIGHTHOUSE_REPORT_DIR
+  if (!dir) return
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, `${name}-${++reports}.json`), JSON.stringify(lhr))
+}
+
+interface Result {
+  lhr: { categories: { performance?: { score: number | null } }; audits: Record<string, Audit> }
+  artifacts?: { Trace?: { traceEvents?: TraceEvent[] } }
+}
+
+function figuresOf({ lhr, artifacts }: Result): LighthouseFigures {
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
   const savings = lhr.audits['uses-text-compression']?.details as
     { overallSavingsBytes?: number } | undefined
@@ -42,7 +71,33 @@ function figuresOf(lhr: {
     speedIndex: value('speed-index'),
     transferred: value('total-byte-weight'),
     compressionSavings: savings?.overallSavingsBytes ?? 0,
+    lcpElement:
+      lcpElementOf(lhr.audits['largest-contentful-paint-element']) ??
+      lastLcpCandidate(artifacts?.Trace?.traceEvents ?? []),
+    longTasks: ((lhr.audits['long-tasks']?.details as TableDetails | undefined)?.items ?? [])
+      .map((task) => ({
+        url: task.url ?? '',
+        startTime: task.startTime ?? 0,
+        duration: task.duration ?? 0,
+      }))
+      .sort((a, b) => b.duration - a.duration),
   }
+}
+
+function lcpElementOf(audit: Audit | undefined): string | null {
+  const node = (audit?.details as ListDetails | undefined)?.items?.[0]?.items?.[0]?.node
+  return node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim() : null
+}
+
+/** Chromium's own last candidate in the trace, where Lighthouse could not name the element. */
+function lastLcpCandidate(events: TraceEvent[]): string | null {
+  const candidates = events.filter(
+    (event) =>
+      event.name === 'largestContentfulPaint::Candidate' &&
+      event.args?.data?.isOutermostMainFrame !== false,
+  )
+  const last = candidates.at(-1)?.args?.data
+  return last ? `${last.nodeName ?? '?'} (${last.size ?? '?'} px², from the trace)` : null
 }
 
 async function withChrome<T>(run: (chrome: LaunchedChrome, browser: Browser) => Promise<T>) {
@@ -76,7 +131,8 @@ export function auditSignIn(baseUrl: string): Promise<LighthouseFigures> {
       onlyCategories: ['performance'],
     })
     if (!result) throw new Error('Lighthouse gave no result')
-    return figuresOf(result.lhr)
+    saveReport('sign-in', result.lhr)
+    return figuresOf(result)
   })
 }
 
@@ -114,6 +170,7 @@ export function auditDashboard(baseUrl: string, apiKey: string): Promise<Lightho
       page,
     )
     if (!result) throw new Error('Lighthouse gave no result')
-    return figuresOf(result.lhr)
+    saveReport('dashboard', result.lhr)
+    return figuresOf(result)
   })
 }
