@@ -1,5 +1,11 @@
 import { defineAsyncComponent, defineComponent, h } from 'vue'
-import { createRouter, createWebHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import {
+  createRouter,
+  createWebHistory,
+  START_LOCATION,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router'
 
 const Dashboard = defineAsyncComponent(() => import('../views/Dashboard.vue'))
 
@@ -34,7 +40,8 @@ export function createAppRouter(history: RouterHistory = createWebHistory()) {
   return createRouter({
     history,
     routes,
-    // back and forward return to where the learner was; a new page starts at its top
-    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+    // back and forward return to where the learner was; a new page starts at its top. A page
+    // just opened is at its top already: scrolling there would lay it out in the start's task
+    scrollBehavior: (_to, from, saved) => saved ?? (from === START_LOCATION ? false : { top: 0 }),
   })
 }
