@@ -11,7 +11,7 @@
  * PostgreSQL and the load generator share its cores), TLS, statistics reads and sync.
  *
  * Run: npm run bench:server-instances -w bench
- * (BENCH_ROUNDS, BENCH_SLICE_SECONDS; BENCH_SERVER_ROOT=<another checkout> measures its server;
+ * (BENCH_ROUNDS, BENCH_SLICE_SECONDS, BENCH_LEARNERS; BENCH_SERVER_ROOT=<another checkout> measures its server;
  * BENCH_STAMPS=0 sends answers without ids, as a server from before them needs)
  */
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -36,7 +36,7 @@ import {
 } from './product.ts'
 import { combine, formatLoad, load, type LoadResult } from './server-support.ts'
 
-const LEARNERS = 50
+const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 50)
 const KANJI = 300
 const CONNECTIONS = 50
 const INSTANCES = 3

@@ -34,4 +34,40 @@ describe.runIf(postgres)('the PostgreSQL connections of an instance', () => {
     )
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200])
   })
+
+  it('keep no statement prepared, whose plan would outlive the size of its tables', async () => {
+    // answers with ids while the receipts are few, as on a new deployment, and statistics
+    const lessons: { wkSubjectId: number }[] = (
+      await server.request('GET', '/api/lessons?limit=3', { token })
+    ).body
+    for (const [i, lesson] of lessons.entries()) {
+      const body = { subjectId: lesson.wkSubjectId, answerId: `new-deployment-${i}` }
+      expect((await server.request('POST', '/api/lesson', { token, body })).status).toBe(200)
+      expect((await server.request('GET', '/api/stats', { token })).status).toBe(200)
+    }
+    const other = server.opened!.another()
+    let backends: number
+    try {
+      const { rows } = await sql<{ count: string }>`select count(*) from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid()`.execute(other.db)
+      backends = Number(rows[0].count)
+    } finally {
+      await other.close()
+    }
+    // every connection of the instance's pool, held at once, tells what it keeps prepared
+    const prepared: string[] = []
+    const holdEach = async (left: number): Promise<void> => {
+      if (left === 0) return
+      await server.database.db.connection().execute(async (connection) => {
+        const { rows } = await sql<{
+          name: string
+        }>`select name from pg_prepared_statements`.execute(connection)
+        prepared.push(...rows.map((row) => row.name))
+        await holdEach(left - 1)
+      })
+    }
+    expect(backends).toBeGreaterThan(0)
+    await holdEach(backends)
+    expect(prepared).toEqual([])
+  })
 })

@@ -103,9 +103,13 @@ const SQL = {
   purge: 'delete from answer_receipts where created_at < $1',
 }
 
-/** A statement prepared once per connection under its name. */
+/**
+ * A statement planned on every run, never prepared under a name: a plan kept from when a table
+ * was small (a new deployment, an empty receipts table) would go on scanning it whole once it has
+ * grown.
+ */
 function statement(name: keyof typeof SQL, values: unknown[]): pg.QueryConfig {
-  return { name: `answers_${name}`, text: SQL[name], values }
+  return { text: SQL[name], values }
 }
 
 const keyOf = (learnerId: string, subjectId: number) => `${learnerId} ${subjectId}`

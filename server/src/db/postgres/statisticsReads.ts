@@ -65,10 +65,10 @@ export class PostgresStatisticsReads implements StatisticsReads {
     return slot.next
   }
 
+  // like the answers' statements, these are planned on every run rather than kept prepared
   #readVersion(learnerId: string, reads: VersionReads): Promise<number | undefined> {
     const read = this.#pool
       .query<{ progress_version: number }>({
-        name: 'statistics_version',
         text: VERSION_SQL,
         values: [learnerId],
       })
@@ -89,7 +89,6 @@ export class PostgresStatisticsReads implements StatisticsReads {
   ): Promise<StatisticsInputs> {
     const params = statisticsParams(learnerId, now)
     const { rows } = await this.#pool.query<StatisticsRows & { version: number | null }>({
-      name: 'statistics_inputs',
       text: INPUTS_SQL,
       values: NAMES.map((name) => params[name]),
     })
