@@ -3,6 +3,7 @@ import {
   loadStrokePaths,
   parseStrokePaths,
   StrokeDataBaseUrl,
+  strokeDataBaseUrl,
   strokeDocumentName,
   strokeDocumentUrl,
 } from './kanjivg.ts'
@@ -30,6 +31,18 @@ describe('stroke document names and addresses', () => {
   it('defaults to the folder the server serves', () => {
     expect(StrokeDataBaseUrl).toBe('/kanjivg/')
     expect(strokeDocumentUrl('水')).toBe('/kanjivg/06c34.svg')
+  })
+
+  it.each([
+    [{}, '/kanjivg/'],
+    // the phone app's pages come from the device: the folder is the app server's
+    [{ VITE_API_BASE_URL: 'https://kanji.example.org/' }, 'https://kanji.example.org/kanjivg/'],
+    [
+      { VITE_API_BASE_URL: 'https://kanji.example.org', VITE_STROKE_DATA_BASE_URL: '/strokes/' },
+      '/strokes/',
+    ],
+  ])('with the build settings %o the folder is %s', (env, folder) => {
+    expect(strokeDataBaseUrl(env)).toBe(folder)
   })
 })
 

@@ -1,7 +1,22 @@
 /// <reference types="vite/client" />
-/** Folder that serves the KanjiVG documents; VITE_STROKE_DATA_BASE_URL at build time. */
-export const StrokeDataBaseUrl: string =
-  (import.meta.env?.VITE_STROKE_DATA_BASE_URL as string | undefined) || '/kanjivg/'
+
+/**
+ * The folder of the KanjiVG documents: VITE_STROKE_DATA_BASE_URL, else the app server's own
+ * (the phone app's pages come from the device, so a bare path would ask the device for them).
+ */
+export function strokeDataBaseUrl(env: {
+  VITE_STROKE_DATA_BASE_URL?: string
+  VITE_API_BASE_URL?: string
+}): string {
+  const server = (env.VITE_API_BASE_URL ?? '').trim().replace(/\/+$/, '')
+  return env.VITE_STROKE_DATA_BASE_URL || `${server}/kanjivg/`
+}
+
+/** Folder that serves the KanjiVG documents; set at build time. */
+export const StrokeDataBaseUrl: string = strokeDataBaseUrl({
+  VITE_STROKE_DATA_BASE_URL: import.meta.env?.VITE_STROKE_DATA_BASE_URL as string | undefined,
+  VITE_API_BASE_URL: import.meta.env?.VITE_API_BASE_URL as string | undefined,
+})
 
 export type FetchFunction = (url: string) => Promise<{ text(): Promise<string> }>
 
