@@ -8,10 +8,18 @@ import { createAppVuetify } from './app/vuetify.ts'
 import ScrambleText from './components/ScrambleText.vue'
 import { setupCatalog } from './locales/index.ts'
 import { loadPlatform } from './platform/bootstrap.ts'
+import { isNativePlatform } from './platform/native.ts'
+
+/** The phone app has no service worker: it keeps the stroke documents in its own storage. */
+async function keepStrokeDocuments(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { keepStrokeDocumentsOnDevice } = await import('./offline/deviceStrokes.ts')
+  keepStrokeDocumentsOnDevice()
+}
 
 async function start(): Promise<void> {
   // the token and the settings must be in memory before the shell decides what to show
-  await loadPlatform()
+  await Promise.all([loadPlatform(), keepStrokeDocuments()])
   const i18n = setupCatalog()
   const app = createApp(App)
   const router = createAppRouter()

@@ -1,6 +1,11 @@
 import type { InjectionKey } from 'vue'
 import { defaultClock, defaultFrames, type Clock, type FrameScheduler } from '../platform/frames.ts'
-import { fetchStrokeDocument, parseStrokePaths, type FetchFunction } from '../stroke/kanjivg.ts'
+import {
+  downloadStrokeDocument,
+  fetchStrokeDocument,
+  parseStrokePaths,
+  type FetchFunction,
+} from '../stroke/kanjivg.ts'
 import { GLYPH_SIZE } from '../stroke/glyph.ts'
 import { createPathElement } from '../stroke/pathGeometry.ts'
 
@@ -63,7 +68,7 @@ export const defaultStrokeViewerEnv: StrokeViewerEnv = {
   },
   clock: defaultClock,
   frames: defaultFrames,
-  fetch: (url) => fetch(url),
+  fetch: downloadStrokeDocument,
   log: (...args) => console.error(...args),
 }
 

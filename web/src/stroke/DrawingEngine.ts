@@ -108,7 +108,7 @@ export interface DrawingEngineOptions {
   frames?: FrameScheduler
   /** Default: `performance.now`. */
   clock?: Clock
-  /** Default: the global `fetch`. */
+  /** Default: the app's download, `downloadStrokeDocument`. */
   fetch?: FetchFunction
   /** Default: the app's sound effects. */
   sounds?: DrawingSounds

@@ -20,6 +20,21 @@ export const StrokeDataBaseUrl: string = strokeDataBaseUrl({
 
 export type FetchFunction = (url: string) => Promise<{ text(): Promise<string> }>
 
+/** A download of one stroke document: its status and its text. */
+export type StrokeDocumentFetch = (
+  url: string,
+) => Promise<{ status: number; text(): Promise<string> }>
+
+let documentFetch: StrokeDocumentFetch = (url) => fetch(url)
+
+/** How every part downloads a stroke document unless it is handed its own way. */
+export const downloadStrokeDocument: StrokeDocumentFetch = (url) => documentFetch(url)
+
+/** Replaces the download (the phone app falls back to its kept copies); null restores `fetch`. */
+export function setStrokeDocumentFetch(next: StrokeDocumentFetch | null): void {
+  documentFetch = next ?? ((url) => fetch(url))
+}
+
 /**
  * Name of a character's document: its first code point in lower-case hex, five digits.
  * 水 gives "06c34.svg". KanjiVG names characters beyond the BMP by code point too (20b9f.svg),
@@ -38,7 +53,7 @@ export function strokeDocumentUrl(char: string, baseUrl: string = StrokeDataBase
 /** The document's text, whatever the answer's status. Rejects only when the request fails. */
 export async function fetchStrokeDocument(
   char: string,
-  fetchFn: FetchFunction = (url) => fetch(url),
+  fetchFn: FetchFunction = downloadStrokeDocument,
   baseUrl: string = StrokeDataBaseUrl,
 ): Promise<string> {
   const response = await fetchFn(strokeDocumentUrl(char, baseUrl))

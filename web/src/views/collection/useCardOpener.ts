@@ -1,13 +1,13 @@
 import type { CollectionItem } from '@tavik/protocol'
 import { onScopeDispose, ref, shallowRef } from 'vue'
-import { strokeDocumentUrl } from '../../stroke/kanjivg.ts'
+import { downloadStrokeDocument, strokeDocumentUrl } from '../../stroke/kanjivg.ts'
 
 export type DocumentFetch = (
   url: string,
 ) => Promise<{ ok?: boolean; status: number; text(): Promise<string> }>
 
 export interface CardOpenerOptions {
-  /** Downloads a stroke document; defaults to `fetch`. */
+  /** Downloads a stroke document; defaults to the app's download. */
   fetch?: DocumentFetch
   /** The diagnostic log; defaults to `console.error`. */
   log?: (...args: unknown[]) => void
@@ -18,7 +18,7 @@ export interface CardOpenerOptions {
  * meanwhile) and handed to the viewer. One opening at a time; presses meanwhile are ignored.
  */
 export function useCardOpener(options: CardOpenerOptions = {}) {
-  const fetchDocument: DocumentFetch = options.fetch ?? ((url) => fetch(url))
+  const fetchDocument: DocumentFetch = options.fetch ?? downloadStrokeDocument
   const log = options.log ?? ((...args: unknown[]) => console.error(...args))
 
   const loadingItemId = ref<CollectionItem['_id'] | null>(null)
