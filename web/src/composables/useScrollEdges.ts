@@ -55,9 +55,12 @@ export function useScrollEdges(
         observed = box
         box.addEventListener('scroll', measure, { passive: true })
         if (typeof ResizeObserver !== 'undefined') {
+          // its first report comes once the page is laid out, before it is painted: measuring
+          // here as well would lay the page out early, inside the task that built it
           observer = new ResizeObserver(measure)
           observer.observe(box)
           for (const child of Array.from(box.children)) observer.observe(child)
+          return
         }
       }
       measure()
