@@ -1,6 +1,7 @@
 /**
- * The server as one Fastify instance: plugins first (logging, errors, bodies, headers, CORS),
- * then the services, then the routes, public ones before those that need a session.
+ * The server as one Fastify instance: plugins first (logging, errors, bodies, headers, CORS,
+ * answer pickup), then the services, then the routes, public ones before those that need a
+ * session.
  */
 import { randomUUID } from 'node:crypto'
 import type { Writable } from 'node:stream'
@@ -8,6 +9,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { SecretBox } from './auth/secretBox.ts'
 import type { Config } from './config.ts'
 import type { DatabaseHandle } from './db/database.ts'
+import { answerPickup } from './plugins/answerPickup.ts'
 import { sessionAuth } from './plugins/auth.ts'
 import { compression } from './plugins/compression.ts'
 import { cors } from './plugins/cors.ts'
@@ -89,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders, { webDist: config.webDist })
   await app.register(cors, { origins: config.corsOrigins })
   await app.register(compression)
+  await app.register(answerPickup, { answers: database.answers })
 
   const checkSession = sessionChecker(database)
   const services: Services = {

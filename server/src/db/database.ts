@@ -15,6 +15,7 @@ import type { AnswerWriter, SessionStore, StatisticsReads } from './stores.ts'
 import { startCheckpointer } from './sqlite/checkpointer.ts'
 import { ImmediateSqliteDialect } from './sqlite/dialect.ts'
 import { SQLITE_BUSY_TIMEOUT_MS, waitForLocksOffThread } from './sqlite/lockWait.ts'
+import { SQLITE_PRAGMAS } from './sqlite/pragmas.ts'
 import { refuseFractions } from './wholeNumbers.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -39,22 +40,7 @@ export interface DatabaseHandle {
 
 export { SQLITE_BUSY_TIMEOUT_MS }
 
-/**
- * SQLite journal settings. WAL with `synchronous = NORMAL`: a committed transaction is in the
- * WAL file before the answer goes out, so killing the process loses nothing; a power loss keeps
- * the file consistent but may drop the last transactions since the WAL was last synced.
- */
-export const SQLITE_PRAGMAS = [
-  'journal_mode = WAL',
-  'synchronous = NORMAL',
-  `busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`,
-  'foreign_keys = ON',
-  // checkpoints run on a thread of their own (below); this one only steps in if it falls behind
-  'wal_autocheckpoint = 10000',
-  // a learner's history and receipts outgrow the default 2 MB page cache, and every answer
-  // would read their pages again from the file
-  'cache_size = -32768',
-] as const
+export { SQLITE_PRAGMAS }
 
 const STATEMENT_CACHE_SIZE = 256
 
@@ -79,11 +65,8 @@ export function openSqlite(file: string): DatabaseHandle {
   ensurePrivateDatabaseFile(file)
   const raw = new BetterSqlite3(file)
   for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma)
-  // answers are written on a connection of their own that never waits for a lock inside SQLite
-  // (busy timeout 0), so their writer can retry without blocking the thread
-  const answerWriter = new BetterSqlite3(file)
-  for (const pragma of SQLITE_PRAGMAS) answerWriter.pragma(pragma)
-  answerWriter.pragma('busy_timeout = 0')
+  // answers are written on a thread and a connection of their own
+  const answers = new SqliteAnswerWriter(file)
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({
       database: cachingDatabase(raw),
@@ -109,22 +92,16 @@ export function openSqlite(file: string): DatabaseHandle {
     writer,
     dialect: 'sqlite',
     sqlite: raw,
-    // prepared on first use: the tables exist only once the migrations ran
-    answers: lazyAnswerWriter(() => new SqliteAnswerWriter(answerWriter)),
+    answers,
     sessions: new SqliteSessionStore(raw, writer),
     statistics: new SqliteStatisticsReads(raw, db),
     async close() {
+      await answers.close()
       await stopCheckpointer()
-      answerWriter.close()
       await writer.destroy()
       await db.destroy()
     },
   }
-}
-
-function lazyAnswerWriter(make: () => AnswerWriter): AnswerWriter {
-  let writer: AnswerWriter | null = null
-  return { write: (...args) => (writer ??= make()).write(...args) }
 }
 
 const INT8_OID = 20

@@ -19,6 +19,11 @@ export interface AnswerWriter {
     subjectId: number,
     event: ProgressEvent,
   ): Promise<ProgressAnswer | null>
+  /**
+   * Where answers are written on another thread: settles those whose outcomes are in. Called
+   * between requests, so an answer's outcome does not wait behind requests that came after it.
+   */
+  collect?(): void
 }
 
 /** Sign-in sessions by the hash of their token. */

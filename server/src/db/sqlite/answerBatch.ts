@@ -1,0 +1,275 @@
+/**
+ * One batch of review answers and lessons on SQLite, in one short transaction: each answer moves
+ * its kanji's schedule (compare and set, so a resent or racing answer never counts twice) and
+ * appends its review row; the days are counted and the learners' progress marked as changed once
+ * per batch. An answer's session may be checked in that same transaction, which spares the hot
+ * path a read of its own. Runs on the answer writer's thread, where waiting blocks no request.
+ */
+import type BetterSqlite3 from 'better-sqlite3'
+import {
+  counters,
+  decide,
+  progressAnswer as answer,
+  RECEIPT_KEEP_MS,
+  RECEIPT_PURGE_EVERY_MS,
+  type ProgressAnswer,
+  type ProgressEvent,
+  type ProgressOwner,
+} from '../../domain/answers.ts'
+import { utcDayKey } from '../../domain/days.ts'
+import type { SessionVerdict } from '../../domain/sessions.ts'
+import { AnswerIdReused, SessionRefused } from '../../errors.ts'
+import { BUSY_POLL_MS, SQLITE_BUSY_TIMEOUT_MS, isBusy } from './lockWait.ts'
+import { sqliteSessionSettler } from './sessionStore.ts'
+
+export interface BatchAnswer {
+  owner: ProgressOwner
+  subjectId: number
+  event: ProgressEvent
+}
+
+/**
+ * What became of one answer, as plain data (it crosses to the requests' thread): its answer
+ * (null: not in the collection), a refusal, or a failure.
+ */
+export type BatchOutcome =
+  | { answer: ProgressAnswer | null }
+  | { refused: 'session'; expired: boolean }
+  | { refused: 'answerIdReused' }
+  | { failed: { message: string; code?: string } }
+
+interface Item extends BatchAnswer {
+  result?: ProgressAnswer | null
+  /** The answer moved its kanji now (a resent one answers its first result and moves nothing). */
+  moved?: boolean
+  error?: unknown
+}
+
+/** A taken write lock is tried again this often at first, then every millisecond. */
+const LOCK_RETRY_MS = 0.1
+
+const pause = (() => {
+  const cell = new Int32Array(new SharedArrayBuffer(4))
+  return (ms: number) => Atomics.wait(cell, 0, 0, ms)
+})()
+
+/** Prepares the statements once; answers a function that writes one batch and commits it. */
+export function answerBatches(
+  raw: BetterSqlite3.Database,
+): (batch: BatchAnswer[]) => BatchOutcome[] {
+  const find = raw.prepare<[string, number], { srs_level: number; next_review: number | null }>(
+    'select srs_level, next_review from kanji where learner_id = ? and subject_id = ? and hidden = 0',
+  )
+  const move = raw.prepare(
+    'update kanji set srs_level = ?, next_review = ?, correct = correct + ?, total = total + ? ' +
+      'where learner_id = ? and subject_id = ? and srs_level = ? and next_review is ?',
+  )
+  const insertReview = raw.prepare(
+    'insert into reviews (learner_id, subject_id, success, srs_before, srs_after, reviewed_at) ' +
+      'values (?, ?, ?, ?, ?, ?)',
+  )
+  const countDay = raw.prepare(
+    'insert into daily_activity (learner_id, day, reviews, lessons) values (?, ?, ?, ?) ' +
+      'on conflict (learner_id, day) do update set ' +
+      'reviews = daily_activity.reviews + excluded.reviews, lessons = daily_activity.lessons + excluded.lessons',
+  )
+  const bumpVersion = raw.prepare(
+    'update learners set progress_version = progress_version + 1 where id = ?',
+  )
+  const findReceipt = raw.prepare<
+    [string, string],
+    { subject_id: number; srs_level: number; next_review: number | null; applied: number }
+  >(
+    'select subject_id, srs_level, next_review, applied from answer_receipts ' +
+      'where learner_id = ? and answer_id = ?',
+  )
+  const keepReceipt = raw.prepare(
+    'insert into answer_receipts (learner_id, answer_id, subject_id, srs_level, next_review, applied, created_at) ' +
+      'values (?, ?, ?, ?, ?, ?, ?) on conflict do nothing',
+  )
+  const purge = raw.prepare('delete from answer_receipts where created_at < ?')
+  const begin = raw.prepare('begin immediate')
+  const commit = raw.prepare('commit')
+  const rollback = raw.prepare('rollback')
+  const mark = raw.prepare('savepoint batch')
+  const back = raw.prepare('rollback to batch')
+  const settleSession = sqliteSessionSettler(raw)
+  let purgedAt = Number.NEGATIVE_INFINITY
+
+  const receiptOf = (learnerId: string, answerId: string, subjectId: number) => {
+    const receipt = findReceipt.get(learnerId, answerId)
+    if (!receipt) return null
+    if (receipt.subject_id !== subjectId) throw new AnswerIdReused()
+    return answer(
+      { srsLevel: receipt.srs_level, nextReview: receipt.next_review },
+      receipt.applied === 1,
+    )
+  }
+  const bare = (learnerId: string, subjectId: number, event: ProgressEvent) => {
+    const { answerId } = event
+    const row = find.get(learnerId, subjectId)
+    if (!row) {
+      return { answer: answerId === undefined ? null : receiptOf(learnerId, answerId, subjectId) }
+    }
+    const before = { srsLevel: row.srs_level, nextReview: row.next_review }
+    const outcome = decide(before, event)
+    const schedule = outcome.applied ? outcome : before
+    // the receipt first: when the id is known already, the answer is its first result and
+    // nothing is written (most ids are new, so this spares them a lookup of their own)
+    if (answerId !== undefined) {
+      const kept = keepReceipt.run(
+        learnerId,
+        answerId,
+        subjectId,
+        schedule.srsLevel,
+        schedule.nextReview,
+        outcome.applied ? 1 : 0,
+        event.now,
+      )
+      if (kept.changes === 0) return { answer: receiptOf(learnerId, answerId, subjectId) }
+    }
+    if (!outcome.applied) return { answer: answer(before, false) }
+    const count = counters(event)
+    move.run(
+      outcome.srsLevel,
+      outcome.nextReview,
+      count.correct,
+      count.total,
+      learnerId,
+      subjectId,
+      before.srsLevel,
+      before.nextReview,
+    )
+    if (event.kind === 'review') {
+      insertReview.run(
+        learnerId,
+        subjectId,
+        count.correct,
+        before.srsLevel,
+        outcome.srsLevel,
+        event.at,
+      )
+    }
+    return { answer: answer(outcome, true), moved: true }
+  }
+  // on a redo, each answer in a savepoint of its own, so a failing one undoes only itself
+  const one = raw.transaction(bare)
+  // the same rules as a request's own session check, once per session and batch
+  const ownerOf = (item: Item, verdicts: Map<string, SessionVerdict>): string | null => {
+    if ('learnerId' in item.owner) return item.owner.learnerId
+    const hash = item.owner.sessionHash
+    let verdict = verdicts.get(hash)
+    if (!verdict) {
+      verdict = settleSession(hash, item.event.now)
+      verdicts.set(hash, verdict)
+    }
+    if (verdict.ok) return verdict.learnerId
+    item.error = new SessionRefused(verdict.expired)
+    return null
+  }
+  // the day counters and the version move once per learner and day of the batch, not per answer
+  const applyAll = (batch: Item[], alone: boolean) => {
+    const days = new Map<
+      string,
+      { learnerId: string; day: string; reviews: number; lessons: number }
+    >()
+    const learners = new Set<string>()
+    const verdicts = new Map<string, SessionVerdict>()
+    for (const item of batch) {
+      const learnerId = ownerOf(item, verdicts)
+      if (learnerId === null) continue
+      if (alone) {
+        try {
+          ;({ answer: item.result, moved: item.moved } = one(learnerId, item.subjectId, item.event))
+        } catch (error) {
+          item.error = error
+          continue
+        }
+      } else {
+        ;({ answer: item.result, moved: item.moved } = bare(learnerId, item.subjectId, item.event))
+      }
+      if (!item.moved) continue
+      const day = utcDayKey(item.event.at)
+      const key = `${learnerId} ${day}`
+      const count = counters(item.event)
+      const tally = days.get(key)
+      if (tally) {
+        tally.reviews += count.reviews
+        tally.lessons += count.lessons
+      } else {
+        days.set(key, { learnerId, day, reviews: count.reviews, lessons: count.lessons })
+      }
+      learners.add(learnerId)
+    }
+    for (const tally of days.values()) {
+      countDay.run(tally.learnerId, tally.day, tally.reviews, tally.lessons)
+    }
+    for (const learnerId of learners) bumpVersion.run(learnerId)
+  }
+  // a savepoint per answer costs two statements each; answers rarely fail, so the batch runs
+  // under one savepoint and, if anything in it fails, is undone and redone answer by answer
+  const apply = (batch: Item[]) => {
+    mark.run()
+    try {
+      applyAll(batch, false)
+    } catch (error) {
+      if (!raw.inTransaction) throw error
+      back.run()
+      for (const item of batch) {
+        item.result = undefined
+        item.moved = undefined
+        item.error = undefined
+      }
+      applyAll(batch, true)
+    }
+  }
+  // SQLite's own busy wait would do, but it first sleeps a whole millisecond, then longer
+  const lock = () => {
+    const since = performance.now()
+    for (;;) {
+      try {
+        begin.run()
+        return
+      } catch (error) {
+        const waited = performance.now() - since
+        if (!isBusy(error) || waited >= SQLITE_BUSY_TIMEOUT_MS) throw error
+        pause(waited < BUSY_POLL_MS ? LOCK_RETRY_MS : 1)
+      }
+    }
+  }
+
+  return (answers) => {
+    const batch: Item[] = answers
+    try {
+      lock()
+      const now = batch[0].event.now
+      if (now - purgedAt >= RECEIPT_PURGE_EVERY_MS) {
+        purge.run(now - RECEIPT_KEEP_MS)
+        purgedAt = now
+      }
+      apply(batch)
+      commit.run()
+    } catch (error) {
+      // the lock was not had, or the commit itself failed: nothing of the batch was written
+      if (raw.inTransaction) rollback.run()
+      const failed = outcomeOf(error)
+      return batch.map(() => failed)
+    }
+    return batch.map((item) =>
+      item.error === undefined ? { answer: item.result ?? null } : outcomeOf(item.error),
+    )
+  }
+}
+
+/** An error as the outcome of an answer. */
+export function outcomeOf(error: unknown): BatchOutcome {
+  if (error instanceof SessionRefused) return { refused: 'session', expired: error.expired }
+  if (error instanceof AnswerIdReused) return { refused: 'answerIdReused' }
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown }
+  return {
+    failed: {
+      message: typeof message === 'string' ? message : String(error),
+      ...(typeof code === 'string' ? { code } : {}),
+    },
+  }
+}

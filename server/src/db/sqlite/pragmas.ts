@@ -1,0 +1,19 @@
+import { SQLITE_BUSY_TIMEOUT_MS } from './lockWait.ts'
+
+/**
+ * SQLite journal settings. WAL with `synchronous = NORMAL`: a committed transaction is in the
+ * WAL file before the answer goes out, so killing the process loses nothing; a power loss keeps
+ * the file consistent but may drop the last transactions since the WAL was last synced.
+ */
+export const SQLITE_PRAGMAS = [
+  'journal_mode = WAL',
+  'synchronous = NORMAL',
+  `busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`,
+  'foreign_keys = ON',
+  // checkpoints run on a thread of their own (see the checkpointer); this one only steps in if
+  // it falls behind
+  'wal_autocheckpoint = 10000',
+  // a learner's history and receipts outgrow the default 2 MB page cache, and every answer
+  // would read their pages again from the file
+  'cache_size = -32768',
+] as const
