@@ -191,6 +191,46 @@ describe('SQLite answers while another connection writes', () => {
   })
 })
 
+describe('SQLite answers still being written when the database closes', () => {
+  it('are all committed before it closes', async () => {
+    const opened = await variants[0].open()
+    const server = await startTestServer(variants[0], { database: opened.handle })
+    const { db, answers } = opened.handle
+    try {
+      const token = await server.login()
+      await server.request('POST', '/api/sync', { token, body: {} })
+      const lessons = (await server.request('GET', '/api/lessons?limit=5', { token })).body
+      const ids: number[] = lessons.map((item: { wkSubjectId: number }) => item.wkSubjectId)
+      const { id: learnerId } = await db
+        .selectFrom('learners')
+        .select('id')
+        .executeTakeFirstOrThrow()
+      await server.close()
+      const now = server.clock.now
+      const written = ids.map((subjectId) =>
+        answers.write({ learnerId }, subjectId, { kind: 'lesson', now, at: now }),
+      )
+      await opened.handle.close()
+      expect((await Promise.all(written)).map((answer) => answer?.applied)).toEqual(
+        ids.map(() => true),
+      )
+      const again = opened.another()
+      try {
+        const rows = await again.db
+          .selectFrom('kanji')
+          .select('srs_level')
+          .where('subject_id', 'in', ids)
+          .execute()
+        expect(rows.map((row) => row.srs_level)).toEqual(ids.map(() => 1))
+      } finally {
+        await again.close()
+      }
+    } finally {
+      await opened.dispose()
+    }
+  })
+})
+
 describe.each(variants)('the session of an answer on $name', (variant) => {
   let server: TestServer
   beforeAll(async () => {

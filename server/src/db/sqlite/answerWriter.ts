@@ -1,9 +1,9 @@
 /**
  * Review answers and lessons on SQLite, written on a thread of their own (see `answerBatch.ts`):
- * an answer goes there at once when the thread is free, and the answers arriving while it
- * writes go together as the next batch, in one transaction (group commit). Each promise settles
- * only once its commit is done. The requests' thread never runs an answer's write nor waits for
- * a lock, so every other request goes on meanwhile.
+ * the answers of one event-loop turn go there together at its end, those that arrive while a
+ * batch is written go together as soon as it is done, and each batch is one transaction (group
+ * commit). Each promise settles only once its commit is done. The requests' thread never runs an
+ * answer's write nor waits for a lock, so every other request goes on meanwhile.
  */
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
 import type { ProgressAnswer, ProgressEvent, ProgressOwner } from '../../domain/answers.ts'
@@ -28,8 +28,8 @@ export class SqliteAnswerWriter implements AnswerWriter {
   #queue: Pending[] = []
   /** The batch being written, or null. */
   #writing: Pending[] | null = null
-  /** A look for the outcomes is due at the end of this event-loop turn. */
-  #looking = false
+  #scheduled = false
+  #closed = false
   #idle: (() => void)[] = []
 
   constructor(file: string) {
@@ -42,22 +42,42 @@ export class SqliteAnswerWriter implements AnswerWriter {
     event: ProgressEvent,
   ): Promise<ProgressAnswer | null> {
     return new Promise((resolve, reject) => {
+      if (this.#closed) {
+        reject(closedError())
+        return
+      }
       this.#queue.push({ owner, subjectId, event, resolve, reject })
-      if (!this.#writing) this.#send()
+      this.#schedule()
     })
   }
 
   /** Waits for the answers already sent, then ends the thread. */
   async close(): Promise<void> {
-    while (this.#writing || this.#queue.length > 0) {
+    while (this.#writing || this.#queue.length > 0 || this.#scheduled) {
       await new Promise<void>((resolve) => this.#idle.push(resolve))
     }
+    this.#closed = true
     const thread = this.#thread
     if (!thread) return
     this.#thread = null
     const exited = new Promise((resolve) => thread.worker.once('exit', resolve))
     thread.port.postMessage(null)
     await exited
+  }
+
+  /**
+   * Answers to an idle writer leave at the end of the event-loop turn, all of that turn
+   * together: under light writes the learners' progress then moves about once a turn, and the
+   * statistics read meanwhile are computed once, not after every answer.
+   */
+  #schedule(): void {
+    if (this.#scheduled) return
+    this.#scheduled = true
+    setImmediate(() => {
+      this.#scheduled = false
+      this.collect()
+      this.#send()
+    })
   }
 
   #send(): void {
@@ -68,6 +88,10 @@ export class SqliteAnswerWriter implements AnswerWriter {
     }
     const batch = this.#queue
     this.#queue = []
+    if (this.#closed) {
+      for (const item of batch) item.reject(closedError())
+      return
+    }
     this.#writing = batch
     const thread = (this.#thread ??= this.#start())
     // held open while answers are on their way, not while idle
@@ -75,16 +99,6 @@ export class SqliteAnswerWriter implements AnswerWriter {
     thread.port.postMessage(
       batch.map(({ owner, subjectId, event }): BatchAnswer => ({ owner, subjectId, event })),
     )
-    // A busy turn (other requests after this one) often outlasts the write: its outcomes are
-    // then taken at the end of this very turn, not after the next turn's requests. Only once,
-    // so the thread does not spin while waiting.
-    if (!this.#looking) {
-      this.#looking = true
-      setImmediate(() => {
-        this.#looking = false
-        this.collect()
-      })
-    }
   }
 
   /**
@@ -132,6 +146,10 @@ export class SqliteAnswerWriter implements AnswerWriter {
     // the answers that came meanwhile have waited a whole batch already
     this.#send()
   }
+}
+
+function closedError(): Error {
+  return new Error('The database is closed')
 }
 
 function settle(item: Pending, outcome: BatchOutcome | undefined): void {
