@@ -1,5 +1,5 @@
 /**
- * One batch of review answers and lessons on SQLite, in one short transaction: each answer moves
+ * Batches of review answers and lessons on SQLite, in one short transaction: each answer moves
  * its kanji's schedule (compare and set, so a resent or racing answer never counts twice) and
  * appends its review row; the days are counted and the learners' progress marked as changed once
  * per batch. An answer's session may be checked in that same transaction, which spares the hot
@@ -53,10 +53,17 @@ const pause = (() => {
   return (ms: number) => Atomics.wait(cell, 0, 0, ms)
 })()
 
-/** Prepares the statements once; answers a function that writes one batch and commits it. */
-export function answerBatches(
-  raw: BetterSqlite3.Database,
-): (batch: BatchAnswer[]) => BatchOutcome[] {
+/**
+ * Writes the batches `waiting`, and those `more` gives once the write lock is had, in one
+ * transaction; answers the outcomes batch by batch.
+ */
+export type BatchWriter = (
+  waiting: BatchAnswer[][],
+  more: () => BatchAnswer[][],
+) => BatchOutcome[][]
+
+/** Prepares the statements once; answers the writer of batches. */
+export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
   const find = raw.prepare<[string, number], { srs_level: number; next_review: number | null }>(
     'select srs_level, next_review from kanji where learner_id = ? and subject_id = ? and hidden = 0',
   )
@@ -238,25 +245,37 @@ export function answerBatches(
     }
   }
 
-  return (answers) => {
-    const batch: Item[] = answers
+  return (waiting, more) => {
+    const batches = [...waiting]
     try {
       lock()
-      const now = batch[0].event.now
+      // what arrived while the lock was waited for joins this transaction
+      batches.push(...more())
+    } catch (error) {
+      const failed = outcomeOf(error)
+      return batches.map((batch) => batch.map(() => failed))
+    }
+    const items: Item[] = batches.flat()
+    try {
+      const now = items[0].event.now
       if (now - purgedAt >= RECEIPT_PURGE_EVERY_MS) {
         purge.run(now - RECEIPT_KEEP_MS)
         purgedAt = now
       }
-      apply(batch)
+      apply(items)
       commit.run()
     } catch (error) {
-      // the lock was not had, or the commit itself failed: nothing of the batch was written
+      // the commit itself failed: nothing of the batches was written
       if (raw.inTransaction) rollback.run()
       const failed = outcomeOf(error)
-      return batch.map(() => failed)
+      return batches.map((batch) => batch.map(() => failed))
     }
-    return batch.map((item) =>
-      item.error === undefined ? { answer: item.result ?? null } : outcomeOf(item.error),
+    let next = 0
+    return batches.map((batch) =>
+      batch.map(() => {
+        const item = items[next++]
+        return item.error === undefined ? { answer: item.result ?? null } : outcomeOf(item.error)
+      }),
     )
   }
 }

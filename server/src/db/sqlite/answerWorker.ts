@@ -1,11 +1,13 @@
 /**
  * The answer writer's thread: its own connection to the database file, writing the batches the
- * requests' thread sends on its port and answering each with its outcomes. Waiting here for
- * another connection's write lock, and the writes themselves, hold up no request.
+ * requests' thread sends on its port. Every batch already waiting on the port, or arriving while
+ * the write lock is waited for, goes into the same transaction; the outcomes go back batch by
+ * batch, in the order the batches came. Waiting here for another connection's write lock, and
+ * the writes themselves, hold up no request.
  */
-import { workerData, type MessagePort } from 'node:worker_threads'
+import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
-import { answerBatches, outcomeOf, type BatchAnswer, type BatchOutcome } from './answerBatch.ts'
+import { answerBatches, outcomeOf, type BatchAnswer, type BatchWriter } from './answerBatch.ts'
 import { SQLITE_PRAGMAS } from './pragmas.ts'
 
 export interface AnswerWorkerData {
@@ -13,27 +15,48 @@ export interface AnswerWorkerData {
   port: MessagePort
 }
 
+/** A batch of answers, or null: the last message, after which the thread ends. */
+export type AnswerWorkerMessage = BatchAnswer[] | null
+
 const { file, port } = workerData as AnswerWorkerData
 const raw = new BetterSqlite3(file)
 for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma)
 // the batch waits for a taken lock itself, trying it more often than SQLite would
 raw.pragma('busy_timeout = 0')
 // prepared on the first batch: the tables exist only once the migrations ran
-let write: ((batch: BatchAnswer[]) => BatchOutcome[]) | null = null
+let write: BatchWriter | null = null
+let ending = false
 
-port.on('message', (batch: BatchAnswer[] | null) => {
-  if (batch === null) {
-    raw.close()
-    port.close()
+/** The batches already waiting on the port. */
+function waiting(): BatchAnswer[][] {
+  const batches: BatchAnswer[][] = []
+  for (let received; !ending && (received = receiveMessageOnPort(port));) {
+    const message = received.message as AnswerWorkerMessage
+    if (message === null) ending = true
+    else batches.push(message)
+  }
+  return batches
+}
+
+function end(): void {
+  raw.close()
+  port.close()
+}
+
+port.on('message', (message: AnswerWorkerMessage) => {
+  if (message === null || ending) {
+    end()
     return
   }
-  let outcomes: BatchOutcome[]
+  const batches = [message, ...waiting()]
+  let outcomes
   try {
     write ??= answerBatches(raw)
-    outcomes = write(batch)
+    outcomes = write(batches, waiting)
   } catch (error) {
     const failed = outcomeOf(error)
-    outcomes = batch.map(() => failed)
+    outcomes = batches.map((batch) => batch.map(() => failed))
   }
   port.postMessage(outcomes)
+  if (ending) end()
 })

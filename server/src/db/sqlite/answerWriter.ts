@@ -1,16 +1,16 @@
 /**
- * Review answers and lessons on SQLite, written on a thread of their own (see `answerBatch.ts`):
- * the answers of one event-loop turn go there together at its end, those that arrive while a
- * batch is written go together as soon as it is done, and each batch is one transaction (group
- * commit). Each promise settles only once its commit is done. The requests' thread never runs an
- * answer's write nor waits for a lock, so every other request goes on meanwhile.
+ * Review answers and lessons on SQLite, written on a thread of their own (see `answerWorker.ts`
+ * and `answerBatch.ts`): the answers of one event-loop turn go there together at its end, and
+ * the thread writes every batch that is waiting for it in one transaction (group commit). Each
+ * promise settles only once its commit is done. The requests' thread never runs an answer's
+ * write nor waits for a lock, so every other request goes on meanwhile.
  */
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
 import type { ProgressAnswer, ProgressEvent, ProgressOwner } from '../../domain/answers.ts'
 import { AnswerIdReused, SessionRefused } from '../../errors.ts'
 import type { AnswerWriter } from '../stores.ts'
 import type { BatchAnswer, BatchOutcome } from './answerBatch.ts'
-import type { AnswerWorkerData } from './answerWorker.ts'
+import type { AnswerWorkerData, AnswerWorkerMessage } from './answerWorker.ts'
 
 interface Pending extends BatchAnswer {
   resolve(answer: ProgressAnswer | null): void
@@ -25,10 +25,11 @@ interface Thread {
 export class SqliteAnswerWriter implements AnswerWriter {
   readonly #file: string
   #thread: Thread | null = null
-  #queue: Pending[] = []
-  /** The batch being written, or null. */
-  #writing: Pending[] | null = null
+  /** The answers of this turn, sent at its end. */
+  #turn: Pending[] = []
   #scheduled = false
+  /** The batches sent and not yet answered, oldest first (the thread answers in order). */
+  #sent: Pending[][] = []
   #closed = false
   #idle: (() => void)[] = []
 
@@ -46,71 +47,67 @@ export class SqliteAnswerWriter implements AnswerWriter {
         reject(closedError())
         return
       }
-      this.#queue.push({ owner, subjectId, event, resolve, reject })
-      this.#schedule()
+      this.#turn.push({ owner, subjectId, event, resolve, reject })
+      if (this.#scheduled) return
+      // the statistics read meanwhile are then computed about once a turn, not once an answer
+      this.#scheduled = true
+      setImmediate(() => {
+        this.#scheduled = false
+        this.collect()
+        this.#send()
+      })
     })
   }
 
-  /** Waits for the answers already sent, then ends the thread. */
+  /** Waits for the answers already given, then ends the thread. */
   async close(): Promise<void> {
-    while (this.#writing || this.#queue.length > 0 || this.#scheduled) {
-      await new Promise<void>((resolve) => this.#idle.push(resolve))
-    }
+    while (this.#busy()) await new Promise<void>((resolve) => this.#idle.push(resolve))
     this.#closed = true
     const thread = this.#thread
     if (!thread) return
     this.#thread = null
     const exited = new Promise((resolve) => thread.worker.once('exit', resolve))
-    thread.port.postMessage(null)
+    thread.port.postMessage(null satisfies AnswerWorkerMessage)
     await exited
   }
 
   /**
-   * Answers to an idle writer leave at the end of the event-loop turn, all of that turn
-   * together: under light writes the learners' progress then moves about once a turn, and the
-   * statistics read meanwhile are computed once, not after every answer.
+   * Settles the batches whose outcomes are in. The outcomes' own message waits behind every
+   * request the event loop has already taken in; a busy server calls this between requests, so
+   * an answer is not held up by the requests that came after it.
    */
-  #schedule(): void {
-    if (this.#scheduled) return
-    this.#scheduled = true
-    setImmediate(() => {
-      this.#scheduled = false
-      this.collect()
-      this.#send()
-    })
+  collect(): void {
+    const thread = this.#thread
+    if (!thread) return
+    while (this.#sent.length > 0) {
+      const received = receiveMessageOnPort(thread.port)
+      if (!received) return
+      this.#finish(received.message as BatchOutcome[][])
+    }
+  }
+
+  #busy(): boolean {
+    return this.#turn.length > 0 || this.#scheduled || this.#sent.length > 0
   }
 
   #send(): void {
-    if (this.#writing) return
-    if (this.#queue.length === 0) {
-      for (const resolve of this.#idle.splice(0)) resolve()
-      return
-    }
-    const batch = this.#queue
-    this.#queue = []
+    const batch = this.#turn
+    if (batch.length === 0) return
+    this.#turn = []
     if (this.#closed) {
       for (const item of batch) item.reject(closedError())
       return
     }
-    this.#writing = batch
     const thread = (this.#thread ??= this.#start())
+    this.#sent.push(batch)
     // held open while answers are on their way, not while idle
     thread.worker.ref()
-    thread.port.postMessage(
-      batch.map(({ owner, subjectId, event }): BatchAnswer => ({ owner, subjectId, event })),
-    )
-  }
-
-  /**
-   * Settles the batch being written if its outcomes are in. The outcomes' own message waits
-   * behind every request the event loop has already taken in; a busy server calls this between
-   * requests, so an answer is not held up by the requests that came after it.
-   */
-  collect(): void {
-    const thread = this.#thread
-    if (!this.#writing || !thread) return
-    const outcomes = receiveMessageOnPort(thread.port)
-    if (outcomes) this.#finish(outcomes.message as BatchOutcome[])
+    const message: AnswerWorkerMessage = batch.map(({ owner, subjectId, event }) => ({
+      owner,
+      subjectId,
+      event,
+    }))
+    thread.port.postMessage(message)
   }
 
   #start(): Thread {
@@ -120,31 +117,33 @@ export class SqliteAnswerWriter implements AnswerWriter {
       workerData,
       transferList: [port2],
     })
-    port1.on('message', (outcomes: BatchOutcome[]) => this.#finish(outcomes))
+    port1.on('message', (outcomes: BatchOutcome[][]) => this.#finish(outcomes))
     // the port alone must not keep the process alive; the worker is held while writing
     port1.unref()
-    // the thread ended unasked (it threw): the batch on it is failed, the next starts another
+    // the thread ended unasked (it threw): the batches on it are failed, the next starts another
     const lost = (error: unknown) => {
       if (this.#thread?.worker !== worker) return
       this.#thread = null
       port1.close()
-      const batch = this.#writing ?? []
-      this.#writing = null
-      for (const item of batch) item.reject(error)
-      this.#send()
+      for (const item of this.#sent.splice(0).flat()) item.reject(error)
+      this.#settled()
     }
     worker.on('error', lost)
     worker.on('exit', (code) => lost(new Error(`The answer writer stopped (exit code ${code})`)))
     return { worker, port: port1 }
   }
 
-  #finish(outcomes: BatchOutcome[]): void {
-    const batch = this.#writing ?? []
-    this.#writing = null
-    this.#thread?.worker.unref()
-    batch.forEach((item, index) => settle(item, outcomes[index]))
-    // the answers that came meanwhile have waited a whole batch already
-    this.#send()
+  #finish(outcomes: BatchOutcome[][]): void {
+    for (const batchOutcomes of outcomes) {
+      const batch = this.#sent.shift() ?? []
+      batch.forEach((item, index) => settle(item, batchOutcomes[index]))
+    }
+    this.#settled()
+  }
+
+  #settled(): void {
+    if (this.#sent.length === 0) this.#thread?.worker.unref()
+    if (!this.#busy()) for (const resolve of this.#idle.splice(0)) resolve()
   }
 }
 
