@@ -23,6 +23,9 @@ const raw = new BetterSqlite3(file)
 for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma)
 // the batch waits for a taken lock itself, trying it more often than SQLite would
 raw.pragma('busy_timeout = 0')
+// the batch runs under a savepoint, whose copies of the pages it changes would spill to a file
+// once past 64 KB, a write call per page: a batch's few hundred kilobytes stay in memory
+raw.pragma('temp_store = MEMORY')
 // prepared on the first batch: the tables exist only once the migrations ran
 let write: BatchWriter | null = null
 let ending = false
