@@ -67,6 +67,8 @@ export class SqliteAnswerWriter implements AnswerWriter {
     if (!thread) return
     this.#thread = null
     const exited = new Promise((resolve) => thread.worker.once('exit', resolve))
+    // held open until the thread has closed its connection
+    thread.worker.ref()
     thread.port.postMessage(null satisfies AnswerWorkerMessage)
     await exited
   }
