@@ -3,6 +3,7 @@
  * on SQLite in a data folder or on a PostgreSQL database, and synthetic WaniKani learners signed
  * in and synced through its API.
  */
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { SYNTHETIC_KEY, generateSyntheticDataset, type SimDataset } from '@tavik/wanikani-sim'
 import { HOST, postJson, repoRoot, startChild, type Child } from './server-support.ts'
@@ -136,6 +137,19 @@ let answerCount = 0
 const runId = Math.random().toString(36).slice(2, 10)
 
 /**
+ * An answer id made as the app makes it: 16 random bytes as base64url, so the ids land all over
+ * the receipts' index. `BENCH_ANSWER_IDS=sequential` numbers them instead (`bench-<run>-<n>`),
+ * as this benchmark did before: each then lands next to the one before, which costs the server
+ * far less than the app's ids do.
+ */
+function answerId(): string {
+  if (process.env.BENCH_ANSWER_IDS === 'sequential') {
+    return `bench-${runId}-${(answerCount++).toString(36)}`
+  }
+  return randomBytes(16).toString('base64url')
+}
+
+/**
  * A review answer as the app sends it from its outbox: with an id of its own and the moment it
  * was drawn (`BENCH_STAMPS=0` leaves both out, as older apps did).
  */
@@ -148,7 +162,7 @@ export function reviewBody(
   return JSON.stringify({
     subjectId,
     success,
-    answerId: `bench-${runId}-${(answerCount++).toString(36)}`,
+    answerId: answerId(),
     drawnAt: new Date().toISOString(),
   })
 }

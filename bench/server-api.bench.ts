@@ -14,7 +14,10 @@
  *    PostgreSQL. Goals: statistics p99 ≤ 25 ms on both, review p99 ≤ 15 ms on SQLite.
  *
  * Review answers carry an answer id and the moment they were drawn, as the app's outbox sends
- * them (BENCH_STAMPS=0 sends neither, as older apps did).
+ * them (BENCH_STAMPS=0 sends neither, as older apps did); the ids are random like the app's
+ * (BENCH_ANSWER_IDS=sequential numbers them, as this benchmark did before, which is cheaper for
+ * the server). One learner sends every answer, so its receipts grow far faster than any real
+ * learner's would.
  *
  * While reviews are sent, a due keeper in this process makes the answered kanji due again every
  * 50 ms, so the answers are real, applied writes (the run prints how many were); it is one more
