@@ -123,7 +123,10 @@ const SQLITE_KEEPER_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const database = new Database(workerData.file)
-database.pragma('busy_timeout = 5000')
+// the lock is tried every 0.1 ms, as the server's own writers try it: SQLite's busy wait sleeps
+// ever longer and would lose nearly every race to them, leaving answered kanji not due
+database.pragma('busy_timeout = 0')
+const pause = new Int32Array(new SharedArrayBuffer(4))
 // the server's checkpointer copies the WAL back; checkpoints here would compete with it
 database.pragma('wal_autocheckpoint = 0')
 const reset = database.prepare(
@@ -141,7 +144,15 @@ parentPort.on('message', (entries) => {
     database.close()
     parentPort.close()
   } else {
-    run(entries)
+    for (const since = Date.now(); ; ) {
+      try {
+        run.immediate(entries)
+        break
+      } catch (error) {
+        if (!String(error.code).startsWith('SQLITE_BUSY') || Date.now() - since > 5000) throw error
+        Atomics.wait(pause, 0, 0, 0.1)
+      }
+    }
     parentPort.postMessage('done')
   }
 })
