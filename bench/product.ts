@@ -3,7 +3,8 @@
  * on SQLite in a data folder or on a PostgreSQL database, and synthetic WaniKani learners signed
  * in and synced through its API.
  */
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomFillSync } from 'node:crypto'
+import { makeAnswerId } from '../web/src/offline/answerId.ts'
 import { resolve } from 'node:path'
 import { SYNTHETIC_KEY, generateSyntheticDataset, type SimDataset } from '@tavik/wanikani-sim'
 import { HOST, postJson, repoRoot, startChild, type Child } from './server-support.ts'
@@ -137,16 +138,17 @@ let answerCount = 0
 const runId = Math.random().toString(36).slice(2, 10)
 
 /**
- * An answer id made as the app makes it: 16 random bytes as base64url, so the ids land all over
- * the receipts' index. `BENCH_ANSWER_IDS=sequential` numbers them instead (`bench-<run>-<n>`),
- * as this benchmark did before: each then lands next to the one before, which costs the server
- * far less than the app's ids do.
+ * An answer id made as the app makes it (`web/src/offline/answerId.ts`): the moment it was made
+ * in 8 digits that sort as the time does, then 16 random ones. `BENCH_ANSWER_IDS=random` sends
+ * 16 random bytes as base64url, as apps before time-ordered ids made them: those land all over
+ * the receipts' index. `BENCH_ANSWER_IDS=sequential` numbers them (`bench-<run>-<n>`).
  */
 function answerId(): string {
   if (process.env.BENCH_ANSWER_IDS === 'sequential') {
     return `bench-${runId}-${(answerCount++).toString(36)}`
   }
-  return randomBytes(16).toString('base64url')
+  if (process.env.BENCH_ANSWER_IDS === 'random') return randomBytes(16).toString('base64url')
+  return makeAnswerId(Date.now(), (bytes) => void randomFillSync(bytes))
 }
 
 /**

@@ -102,7 +102,7 @@ describe('answers through the outbox', () => {
     expect(server.answers()[0].body).toEqual({
       subjectId: 440,
       success: true,
-      answerId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      answerId: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
       drawnAt: '2027-03-28T01:30:00.000Z',
     })
     expect(store.waitingAnswers).toEqual([])
