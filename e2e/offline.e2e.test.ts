@@ -6,6 +6,7 @@ import type { CollectionItem, FullStatsRecord, LessonItem, QueueItem } from '@ta
 import { cutBatches } from './support/batches.ts'
 import { phoneViewport } from './support/browser.ts'
 import { traceCharacter } from './support/drawing.ts'
+import { watchPageErrors } from './support/failures.ts'
 import { useProduct } from './support/productSuite.ts'
 import { screenshots } from './support/screenshots.ts'
 import { useWebCopy } from './support/webCopy.ts'
@@ -50,8 +51,7 @@ describe('a review drawn without a network', () => {
 
     context = await suite.browser.newContext(phoneViewport)
     const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(String(error)))
+    const errors = watchPageErrors(page)
     // the worker and the manifest live under the page's strict content policy
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) errors.push(message.text())
@@ -116,8 +116,7 @@ describe('a lesson taken without a network', () => {
 
     context = await suite.browser.newContext(phoneViewport)
     const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(String(error)))
+    const errors = watchPageErrors(page)
     await suite.signIn(page)
     // a lesson list of one, so the summary follows the first lesson
     await cutBatches(page, 1)

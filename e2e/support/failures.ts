@@ -17,7 +17,11 @@ export function watchFailedResponses(page: Page, except: string[] = []): string[
  * one may fail.
  */
 export function watchFailures(page: Page, except = ['/favicon.ico']): string[] {
-  const failures = watchFailedResponses(page, except)
-  page.on('pageerror', (error) => failures.push(String(error)))
-  return failures
+  return watchPageErrors(page, watchFailedResponses(page, except))
+}
+
+/** The page's uncaught errors, added to `into`. */
+export function watchPageErrors(page: Page, into: string[] = []): string[] {
+  page.on('pageerror', (error) => into.push(String(error)))
+  return into
 }
