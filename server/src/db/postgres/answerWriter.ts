@@ -58,7 +58,10 @@ const SQL = {
   sessions:
     'select token_hash, learner_id, created_at, last_used_at from sessions where token_hash = any($1::text[])',
   dropSessions: 'delete from sessions where token_hash = any($1::text[])',
-  touchSessions: 'update sessions set last_used_at = $1 where token_hash = any($2::text[])',
+  touchSessions:
+    'update sessions s set last_used_at = $1 from (select token_hash from sessions ' +
+    'where token_hash = any($2::text[]) order by token_hash for update) as o ' +
+    'where s.token_hash = o.token_hash',
   receipts:
     'select r.learner_id, r.answer_id, r.subject_id, r.srs_level, r.next_review, r.applied ' +
     'from answer_receipts r join unnest($1::text[], $2::text[]) as u(learner_id, answer_id) ' +
@@ -97,8 +100,11 @@ const SQL = {
     'select * from unnest($22::text[], $23::text[], $24::int[], $25::int[]) ' +
     'on conflict (learner_id, day) do update set reviews = daily_activity.reviews + excluded.reviews, ' +
     'lessons = daily_activity.lessons + excluded.lessons), ' +
-    'versioned as (update learners set progress_version = progress_version + 1 ' +
-    'where id = any($26::text[])) ' +
+    // locked in key order: a plain update visits the rows where their last versions lie, which
+    // differs between batches and let two of them wait for each other until deadlock detection
+    'versioned as (update learners l set progress_version = l.progress_version + 1 ' +
+    'from (select id from learners where id = any($26::text[]) order by id for update) as o ' +
+    'where l.id = o.id) ' +
     'select count(*) as moved from moved',
   purge: 'delete from answer_receipts where created_at < $1',
 }
