@@ -9,14 +9,10 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import {
-  generateSyntheticDataset,
-  startSimulator,
-  type RunningSimulator,
-  type SimDataset,
-} from '@tavik/wanikani-sim'
+import { startSimulator, type RunningSimulator } from '@tavik/wanikani-sim'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest'
+import { learnerKey, manyLearners } from './manyLearners.ts'
 
 const adminUrl = inject('postgresAdminUrl')
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -24,31 +20,6 @@ const INSTANCES = 3
 const LEARNERS = 50
 const KANJI = 12
 const FAKE_START = '@2026-06-10 12:00:00'
-
-function learnerKey(index: number): string {
-  return `00000000-0000-4000-8000-${String(index + 1).padStart(12, '0')}`
-}
-
-/** One small synthetic collection, as many learners of the same subjects. */
-function learners(count: number): SimDataset {
-  const dataset = generateSyntheticDataset({ kanji: KANJI, vocabulary: 6, radicals: 6, levels: 2 })
-  const [template] = dataset.learners
-  for (const assignment of template.assignments) {
-    // every kanji started and waiting for its lesson on our side
-    assignment.data.srs_stage = Math.max(1, assignment.data.srs_stage)
-    assignment.data.started_at ??= assignment.data.unlocked_at ?? '2026-01-01T00:00:00.000000Z'
-  }
-  return {
-    subjects: dataset.subjects,
-    learners: Array.from({ length: count }, (_, index) => {
-      const copy = structuredClone(template)
-      copy.key = learnerKey(index)
-      copy.user.data.id = `5a6a5234-a392-4a87-8f3f-${String(index).padStart(12, '0')}`
-      copy.user.data.username = `learner${index}`
-      return copy
-    }),
-  }
-}
 
 interface Instance {
   child: ChildProcess
@@ -153,7 +124,7 @@ describe.runIf(adminUrl)('three instances on one PostgreSQL', () => {
     const url = new URL(adminUrl!)
     url.pathname = `/${name}`
     simulator = await startSimulator({
-      dataset: learners(LEARNERS),
+      dataset: manyLearners(LEARNERS, KANJI),
       rateLimit: false,
       mediaDir: null,
     })
