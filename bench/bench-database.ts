@@ -77,7 +77,7 @@ const RESET_SQL =
 
 /**
  * Puts the kanji answered during a load back to due, so (nearly) every answer is a real, applied
- * write: every 50 ms one short write resets the kanji sent at least 50 ms earlier. It is a second
+ * write: every 50 ms one short write resets the kanji answered at least 50 ms earlier. It is a second
  * writer next to the server, so the review figures are a little pessimistic.
  */
 export interface DueKeeper {
@@ -257,7 +257,10 @@ export function openSqliteBench(file: string): BenchDatabase {
 
 export function openPostgresBench(url: string): BenchDatabase {
   const pool = new pg.Pool({ connectionString: url, max: 4 })
-  const bump = 'update learners set progress_version = progress_version + 1 where id = any($1)'
+  // rows locked in key order, as the server's batches lock them, so the two never deadlock
+  const bump =
+    'update learners l set progress_version = l.progress_version + 1 from ' +
+    '(select id from learners where id = any($1) order by id for update) as o where l.id = o.id'
   return {
     kind: 'postgres',
     async learnerIds() {
@@ -358,8 +361,11 @@ export function openPostgresBench(url: string): BenchDatabase {
         for (let attempt = 1; ; attempt++) {
           try {
             await pool.query(
-              `${RESET_SQL} from unnest($1::text[], $2::int[]) as u(learner_id, subject_id) ` +
-                'where kanji.learner_id = u.learner_id and kanji.subject_id = u.subject_id',
+              `${RESET_SQL} from (select k.learner_id, k.subject_id from kanji k ` +
+                'join unnest($1::text[], $2::int[]) as u(learner_id, subject_id) ' +
+                'on k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
+                'order by k.learner_id, k.subject_id for update of k) as o ' +
+                'where kanji.learner_id = o.learner_id and kanji.subject_id = o.subject_id',
               [learners, subjects],
             )
             await pool.query(bump, [[...byLearner.keys()].sort()])

@@ -3,10 +3,11 @@
  * postgresql package (run as the postgres user when we are root), on a private port and socket
  * folder, removed again on stop. Unlike the test cluster it keeps fsync and synchronous commit
  * on, as a deployment would; `BENCH_PG_OPTIONS` adds server options (e.g.
- * "-c synchronous_commit=off").
+ * "-c synchronous_commit=off", or "-c log_lock_waits=on -c deadlock_timeout=5ms" to see lock waits)
+ * and `BENCH_PG_LOG=<file>` keeps its log.
  */
 import { execFileSync } from 'node:child_process'
-import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, chownSync, copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -73,6 +74,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       try {
         asPostgres('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
       } finally {
+        if (process.env.BENCH_PG_LOG)
+          copyFileSync(join(dir, 'server.log'), process.env.BENCH_PG_LOG)
         rmSync(dir, { recursive: true, force: true })
       }
     },

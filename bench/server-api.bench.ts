@@ -111,10 +111,13 @@ async function reviewSlice(target: Target, title: string, connections: number, s
       headers: { authorization: `Bearer ${target.token}` },
       connections,
       duration: seconds,
-      nextBody: () => {
+      // reset once answered: a kanji reset while its answer waits would be locked by both
+      nextRequest: () => {
         const subjectId = order[next++ % order.length]
-        keeper.sent(target.learnerId, subjectId)
-        return reviewBody(subjectId, random() < 0.8, target.stamps)
+        return {
+          body: reviewBody(subjectId, random() < 0.8, target.stamps),
+          answered: () => keeper.sent(target.learnerId, subjectId),
+        }
       },
     })
   } finally {

@@ -1,32 +1,44 @@
 /**
- * Several instances on one PostgreSQL: 50 synthetic learners answer reviews at 50 connections,
- * either all on one server process or spread over three (17 + 17 + 16 connections), in
- * alternating slices of one run. Each request belongs to the next learner in turn, so every
- * learner's answers reach every instance. Goal: three instances ≥ 2× the throughput of one
- * (median of the per-round ratios).
+ * Several instances on one PostgreSQL: synthetic learners answer reviews, either all on one
+ * server process or spread over three, in alternating slices of one run. Goal: three instances
+ * ≥ 2× the throughput of one (median of the per-round ratios).
  *
- * A due keeper in this process makes the answered kanji due again every 50 ms, so the answers
- * are applied writes. Left out: a load balancer (the connections are split here), a network
- * between the instances and the database (all on 127.0.0.1 and one machine, so three servers,
- * PostgreSQL and the load generator share its cores), TLS, statistics reads and sync.
+ * Each connection stands for one learner's app: like the app's outbox, a learner sends the next
+ * answer only once the last one is answered, and each answer goes to the servers in turn, so every
+ * learner's answers reach every instance. Throughput is what more instances add, so the load is
+ * made large enough to saturate one instance (300 learners, 300 connections): at 50 the one
+ * instance is not busy and both sides measure the same round-trip latency. The load runs on
+ * three threads of this process, each owning a third of the learners; on one thread the load
+ * generator itself was the ceiling.
+ *
+ * Every slice starts with every kanji due, and no learner answers a kanji twice in a slice, so
+ * every answer is an applied write (the run prints the history rows against the answers) and no
+ * second writer competes with the servers. Left out: a load balancer (the connections are split
+ * here), a network between the instances and the database (all on 127.0.0.1 and one machine, so
+ * three servers, PostgreSQL and the load generator share its cores), TLS, statistics reads and
+ * sync.
  *
  * Run: npm run bench:server-instances -w bench
- * (BENCH_ROUNDS, BENCH_SLICE_SECONDS, BENCH_LEARNERS; BENCH_SERVER_ROOT=<another checkout> measures its server;
- * BENCH_STAMPS=0 sends answers without ids, as a server from before them needs)
+ * (BENCH_ROUNDS, BENCH_SLICE_SECONDS, BENCH_LEARNERS (also the connections), BENCH_LOAD_THREADS;
+ * BENCH_PG_WAITS=1 prints what PostgreSQL's backends wait for; BENCH_SERVER_ROOT=<another
+ * checkout> measures its server; BENCH_STAMPS=0 sends answers without ids, as a server from
+ * before them needs)
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { startSimulator } from '@tavik/wanikani-sim'
 import { seededRandom } from '../server/src/domain/random.ts'
 import { openPostgresBench } from './bench-database.ts'
+import type { LoadWorkerData, SliceOrder } from './learner-load-worker.ts'
 import { startPostgresCluster } from './postgres-cluster.ts'
+import { sampleWaits, type WaitSampler } from './postgres-waits.ts'
 import {
   learnerKey,
   learnerName,
   median,
   ratioSummary,
-  reviewBody,
   shuffled,
   signInAndSync,
   startProductServer,
@@ -34,21 +46,24 @@ import {
   verdict,
   type ProductServer,
 } from './product.ts'
-import { combine, formatLoad, load, type LoadResult } from './server-support.ts'
+import { combine, formatLoad, type LoadResult } from './server-support.ts'
 
-const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 50)
+const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 300)
 const KANJI = 300
-const CONNECTIONS = 50
 const INSTANCES = 3
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6)
 const SLICE_SECONDS = Number(process.env.BENCH_SLICE_SECONDS ?? 3)
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 3)
 
 interface Learner {
   id: string
   token: string
   order: number[]
-  next: number
 }
+
+/** Part `index` of `total` split into `parts` as evenly as whole numbers allow. */
+const share = (total: number, parts: number, index: number) =>
+  Math.floor(total / parts) + (index < total % parts ? 1 : 0)
 
 /** Another checkout whose server to measure (BENCH_SERVER_ROOT); default this one. */
 const root = process.env.BENCH_SERVER_ROOT
@@ -64,6 +79,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavik-bench-instances-'))
   const servers: ProductServer[] = []
   const database = openPostgresBench(databaseUrl)
+  let stopWorkers = async (): Promise<unknown> => undefined
   try {
     // the first one migrates; the others start on the migrated database
     servers.push(
@@ -79,52 +95,71 @@ async function main() {
     for (let i = 0; i < LEARNERS; i++) {
       const { token } = await signInAndSync(servers[0].base, learnerKey(i))
       const id = await database.learnerIdByName(learnerName(i))
-      learners.push({ id, token, order: shuffled(await database.subjectIds(id), random), next: 0 })
+      learners.push({
+        id,
+        token,
+        order: shuffled(await database.subjectIds(id), random),
+      })
     }
     const ids = learners.map((learner) => learner.id)
     console.log(`${LEARNERS} learners with ${KANJI} kanji each, signed in and synced`)
 
-    let turn = 0
+    const waits: WaitSampler | null =
+      process.env.BENCH_PG_WAITS === '1' ? await sampleWaits(databaseUrl) : null
+    // each thread owns a share of the learners and sends their answers to every server
+    const shares = Array.from({ length: LOAD_THREADS }, (_, w) =>
+      learners.filter((_, i) => i % LOAD_THREADS === w),
+    )
+    // one connection per learner
+    const owned = shares.map((owners) => owners.length)
+    const workers = shares.map((owners, w) => {
+      const data: LoadWorkerData = {
+        learners: owners.map((learner) => ({ token: learner.token, order: learner.order })),
+        seed: 100 + w,
+      }
+      return new Worker(new URL('./learner-load-worker-start.mjs', import.meta.url), {
+        workerData: data,
+      })
+    })
+    const runOn = (worker: Worker, order: SliceOrder) =>
+      new Promise<LoadResult[]>((done, fail) => {
+        worker.once('message', done)
+        worker.once('error', fail)
+        worker.postMessage(order)
+      })
+    stopWorkers = () => Promise.all(workers.map((worker) => worker.terminate()))
+
     const slice = async (instances: number, title: string) => {
       await database.makeAllDue(ids)
-      const keeper = database.dueKeeper()
-      const nextRequest = () => {
-        const learner = learners[turn++ % learners.length]
-        const subjectId = learner.order[learner.next++ % learner.order.length]
-        keeper.sent(learner.id, subjectId)
-        return {
-          body: reviewBody(subjectId, random() < 0.8),
-          headers: { authorization: `Bearer ${learner.token}` },
-        }
-      }
-      try {
-        const parts = await Promise.all(
-          servers.slice(0, instances).map((server, i) =>
-            load({
-              title: `${title} #${i + 1}`,
-              url: `${server.base}/api/review`,
-              method: 'POST',
-              connections:
-                Math.floor(CONNECTIONS / instances) + (i < CONNECTIONS % instances ? 1 : 0),
-              duration: SLICE_SECONDS,
-              nextRequest,
+      const used = servers.slice(0, instances)
+      const parts = (
+        await Promise.all(
+          workers.map((worker, w) =>
+            runOn(worker, {
+              title,
+              seconds: SLICE_SECONDS,
+              // the connections spread evenly over threads and servers
+              targets: used.map((server, i) => ({
+                url: `${server.base}/api/review`,
+                connections: share(owned[w], instances, i),
+              })),
             }),
           ),
         )
-        // the parts ran side by side: their rates add up
-        const merged = combine(title, parts)
-        return {
-          ...merged,
-          seconds: merged.seconds / instances,
-          requestsPerSecond: merged.requestsPerSecond * instances,
-        }
-      } finally {
-        await keeper.stop()
+      ).flat()
+      // the parts ran side by side: their rates add up
+      const merged = combine(title, parts)
+      const sideBySide = parts.length
+      return {
+        ...merged,
+        seconds: merged.seconds / sideBySide,
+        requestsPerSecond: merged.requestsPerSecond * sideBySide,
       }
     }
 
     await slice(1, 'warm-up')
     await slice(INSTANCES, 'warm-up')
+    waits?.take()
     const runs: Record<'one' | 'many', LoadResult[]> = { one: [], many: [] }
     const ratios: number[] = []
     let written = 0
@@ -140,12 +175,14 @@ async function main() {
         runs[mode].push(result)
         rate[mode] = result.requestsPerSecond
         console.log(`  round ${round + 1} ${formatLoad(result)}`)
+        if (waits) console.log(`    backends: ${waits.take()}`)
       }
       written += (await database.countReviews()) - before
       ratios.push(rate.many / rate.one)
     }
     const one = combine('1 instance', runs.one)
     const many = combine(`${INSTANCES} instances`, runs.many)
+    await waits?.stop()
     console.log('\nsummary')
     console.log(formatLoad(one))
     console.log(formatLoad(many))
@@ -159,6 +196,7 @@ async function main() {
     for (const server of servers) console.error(server.child.output().slice(-3000))
     throw error
   } finally {
+    await stopWorkers()
     for (const server of servers) await server.child.stop()
     await database.close()
     await simulator.close()

@@ -135,8 +135,17 @@ export interface LoadOptions {
   body?: string
   /** A fresh body for every request (overrides `body`). */
   nextBody?: () => string
-  /** A fresh body and extra headers for every request (overrides `nextBody`). */
-  nextRequest?: () => { body: string; headers?: Record<string, string> }
+  /**
+   * A fresh body and extra headers for every request (overrides `nextBody`); `answered` is
+   * called when its response has come (not on errors or timeouts).
+   */
+  nextRequest?: () => NextRequest
+}
+
+export interface NextRequest {
+  body: string
+  headers?: Record<string, string>
+  answered?: () => void
 }
 
 /** One autocannon run, keeping every response time. */
@@ -145,8 +154,8 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
   const statuses: Record<number, number> = {}
   const started = performance.now()
   const nextBody = options.nextBody
-  const nextRequest =
-    options.nextRequest ?? (nextBody ? () => ({ body: nextBody(), headers: undefined }) : null)
+  const nextRequest: (() => NextRequest) | null =
+    options.nextRequest ?? (nextBody ? () => ({ body: nextBody() }) : null)
   const result = await new Promise<autocannon.Result>((done, fail) => {
     const instance = autocannon(
       {
@@ -160,8 +169,9 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
         requests: nextRequest
           ? [
               {
-                setupRequest: (request) => {
+                setupRequest: (request, context) => {
                   const next = nextRequest()
+                  ;(context as { answered?: () => void }).answered = next.answered
                   return {
                     ...request,
                     body: next.body,
@@ -170,6 +180,9 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
                       : request.headers,
                   }
                 },
+                // the context is the one its request was built with
+                onResponse: (_status, _body, context) =>
+                  (context as { answered?: () => void }).answered?.(),
               },
             ]
           : undefined,
