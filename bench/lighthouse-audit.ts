@@ -45,12 +45,17 @@ interface Audit {
 
 let reports = 0
 
-/** Writes the whole report beside the figures when LIGHTHOUSE_REPORT_DIR names a folder. */
-function saveReport(name: string, lhr: unknown): void {
+/**
+ * Writes the whole report, and the trace it was computed from (for a performance panel), beside
+ * the figures when LIGHTHOUSE_REPORT_DIR names a folder.
+ */
+function saveReport(name: string, { lhr, artifacts }: Result): void {
   const dir = process.env.LIGHTHOUSE_REPORT_DIR
   if (!dir) return
   mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, `${name}-${++reports}.json`), JSON.stringify(lhr))
+  const file = join(dir, `${name}-${++reports}`)
+  writeFileSync(`${file}.json`, JSON.stringify(lhr))
+  if (artifacts?.Trace) writeFileSync(`${file}.trace.json`, JSON.stringify(artifacts.Trace))
 }
 
 interface Result {
@@ -131,7 +136,7 @@ export function auditSignIn(baseUrl: string): Promise<LighthouseFigures> {
       onlyCategories: ['performance'],
     })
     if (!result) throw new Error('Lighthouse gave no result')
-    saveReport('sign-in', result.lhr)
+    saveReport('sign-in', result)
     return figuresOf(result)
   })
 }
@@ -170,7 +175,7 @@ export function auditDashboard(baseUrl: string, apiKey: string): Promise<Lightho
       page,
     )
     if (!result) throw new Error('Lighthouse gave no result')
-    saveReport('dashboard', result.lhr)
+    saveReport('dashboard', result)
     return figuresOf(result)
   })
 }

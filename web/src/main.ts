@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router.ts'
+import { whenIdleAfterLoad } from './app/idleAfterLoad.ts'
 import { registerServiceWorker } from './app/serviceWorker.ts'
 import { browserEffects, isChunkLoadFailure, recoverFromStaleChunk } from './app/staleChunks.ts'
 import { createAppVuetify } from './app/vuetify.ts'
@@ -40,7 +41,8 @@ async function start(): Promise<void> {
   app.use(i18n)
   app.component('ScrambleText', ScrambleText)
   app.mount('#app')
-  void registerServiceWorker()
+  // the worker's files and its registration wait until the first screen is up
+  whenIdleAfterLoad(() => void registerServiceWorker())
 }
 
 void start()
