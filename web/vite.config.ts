@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import vuetify from 'vite-plugin-vuetify'
 import { precompress } from './scripts/precompress.ts'
+import { compileHints } from './vite-plugins/compileHints.ts'
 import { contentPolicy } from './vite-plugins/contentPolicy.ts'
 
 // The product server (npm start) serves /api and /kanjivg; the dev server forwards to it.
@@ -74,6 +75,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     vuetify({ autoImport: true }),
     contentPolicy(),
+    compileHints(),
     ...(mode === 'native' ? [] : [serviceWorker, precompress()]),
   ],
   // vue-i18n runs in composition mode only; dropping the legacy API trims the bundle.
