@@ -38,6 +38,8 @@ const PAGES = ['Dashboard', 'Collection', 'Vocabularies', 'Review', 'Lesson']
 // large Vuetify components the shell never uses: their names in the first screen's code would
 // mean the library was bundled whole instead of per component
 const UNUSED_VUETIFY = ['VDataTable', 'VDatePicker', 'VCalendar', 'VTreeview', 'VColorPicker']
+// V8's eager compile hint, which the build puts on the first line of every chunk
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
 const LIGHTHOUSE_NOTE =
   'mobile preset (simulated slow 4G and a 4x slower CPU; the server runs on this machine)'
@@ -327,6 +329,13 @@ try {
   console.log(
     `  Vuetify tree-shaken (none of ${UNUSED_VUETIFY.join(', ')} at the first screen): ` +
       `${bundledWhole.length ? `NO, found ${bundledWhole.join(', ')}` : 'yes'}`,
+  )
+  const unhinted = diskJs.filter(
+    (c) => !readFileSync(join(assetsDir, c.file), 'utf8').startsWith(COMPILE_HINT),
+  )
+  console.log(
+    `  compiled while downloading (V8 compile hint on every first-screen chunk): ` +
+      `${unhinted.length ? `NO, missing on ${unhinted.map((c) => c.file).join(', ')}` : 'yes'}`,
   )
 
   console.log(
