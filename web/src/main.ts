@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router.ts'
-import { whenIdleAfterLoad } from './app/idleAfterLoad.ts'
+import { nextTask, whenIdleAfterLoad } from './app/idleAfterLoad.ts'
 import { registerServiceWorker } from './app/serviceWorker.ts'
 import { browserEffects, isChunkLoadFailure, recoverFromStaleChunk } from './app/staleChunks.ts'
 import { createAppVuetify } from './app/vuetify.ts'
@@ -40,6 +40,9 @@ async function start(): Promise<void> {
   app.use(createAppVuetify())
   app.use(i18n)
   app.component('ScrambleText', ScrambleText)
+  // the page is built in a task of its own: on a slow phone one task for all of it holds the
+  // main thread long past the first paint
+  await nextTask()
   app.mount('#app')
   // the worker's files and its registration wait until the first screen is up
   whenIdleAfterLoad(() => void registerServiceWorker())

@@ -63,6 +63,9 @@ async function mountApp() {
     },
   })
   await flushPromises()
+  // what the shell starts after its first screen runs in the task after the mount
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
   return wrapper
 }
 

@@ -22,3 +22,8 @@ export function whenIdleAfterLoad(work: () => void, target: IdleTarget = window)
   if (target.document.readyState === 'complete') afterFrame()
   else target.addEventListener('load', afterFrame, { once: true })
 }
+
+/** Resolves in a later task, so that the browser may paint and handle input in between. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
