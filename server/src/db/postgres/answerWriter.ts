@@ -1,9 +1,10 @@
 /**
  * Review answers and lessons on PostgreSQL, written like on SQLite: the answers that arrive
  * together share one transaction with one statement per kind — the sessions settled, the kanji
- * read and locked in key order, the receipts of resent answers read, then one write that moves
- * the schedules by compare and set, inserts the review rows and receipts, and counts the days and
- * the progress version once per learner, last, so those rows stay locked only for the commit.
+ * read and locked in key order, then one write that moves the schedules by compare and set,
+ * inserts the review rows and receipts, and counts the days and the progress version once per
+ * learner, last, so those rows stay locked only for the commit. A batch with a resent answer
+ * finds its receipt in that write, and is undone and run again with the receipts read first.
  * Several batches run at once on the pool; a batch that meets a deadlock or a serialization
  * failure is run again, and one that fails otherwise is redone answer by answer, so a failing
  * answer undoes only itself.
@@ -95,7 +96,7 @@ const SQL = {
     'kept as (insert into answer_receipts ' +
     '(learner_id, answer_id, subject_id, srs_level, next_review, applied, created_at) ' +
     'select * from unnest($15::text[], $16::text[], $17::int[], $18::int[], $19::bigint[], $20::int[], $21::bigint[]) ' +
-    'on conflict do nothing), ' +
+    'on conflict do nothing returning 1), ' +
     'counted as (insert into daily_activity (learner_id, day, reviews, lessons) ' +
     'select * from unnest($22::text[], $23::text[], $24::int[], $25::int[]) ' +
     'on conflict (learner_id, day) do update set reviews = daily_activity.reviews + excluded.reviews, ' +
@@ -105,7 +106,7 @@ const SQL = {
     'versioned as (update learners l set progress_version = l.progress_version + 1 ' +
     'from (select id from learners where id = any($26::text[]) order by id for update) as o ' +
     'where l.id = o.id) ' +
-    'select count(*) as moved from moved',
+    'select (select count(*) from moved) as moved, (select count(*) from kept) as kept',
   purge: 'delete from answer_receipts where created_at < $1',
 }
 
@@ -186,7 +187,10 @@ export class PostgresAnswerWriter implements AnswerWriter {
   async #withRetry(batch: Pending[]): Promise<Outcome[]> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.#attempt(batch)
+        return await this.#attempt(batch, false).catch((error: unknown) => {
+          if (!(error instanceof SentBefore)) throw error
+          return this.#attempt(batch, true)
+        })
       } catch (error) {
         const code = (error as { code?: string }).code
         if (attempt >= RETRIES || !code || !RETRYABLE.has(code)) throw error
@@ -195,11 +199,15 @@ export class PostgresAnswerWriter implements AnswerWriter {
     }
   }
 
-  async #attempt(batch: Pending[]): Promise<Outcome[]> {
+  /**
+   * Resent answers are rare, so the receipts are first not read: a receipt that is already there
+   * shows in the write, which then undoes the batch for a second try that reads them.
+   */
+  async #attempt(batch: Pending[], readReceipts: boolean): Promise<Outcome[]> {
     const client = await this.#pool.connect()
     try {
       await client.query('begin')
-      const outcomes = await this.#apply(client, batch)
+      const outcomes = await this.#apply(client, batch, readReceipts)
       await client.query('commit')
       return outcomes
     } catch (error) {
@@ -210,7 +218,7 @@ export class PostgresAnswerWriter implements AnswerWriter {
     }
   }
 
-  async #apply(client: pg.PoolClient, batch: Pending[]): Promise<Outcome[]> {
+  async #apply(client: pg.PoolClient, batch: Pending[], readReceipts: boolean): Promise<Outcome[]> {
     const outcomes: (Outcome | undefined)[] = new Array(batch.length)
     const schedules = new Map<string, { srsLevel: number; nextReview: number | null }>()
     const keep = (row: KanjiScheduleRow) =>
@@ -260,9 +268,9 @@ export class PostgresAnswerWriter implements AnswerWriter {
 
     // answers sent before: their first result, never counted again (read once their kanji are
     // locked, so a racing first sending on another instance has committed its receipt)
-    const stamped = batch.flatMap((item, i) =>
-      owners[i] !== null && item.event.answerId ? [i] : [],
-    )
+    const stamped = readReceipts
+      ? batch.flatMap((item, i) => (owners[i] !== null && item.event.answerId ? [i] : []))
+      : []
     const receipts = new Map<string, { subject_id: number; answer: ProgressAnswer }>()
     if (stamped.length > 0) {
       const { rows } = await client.query<{
@@ -395,7 +403,7 @@ export class PostgresAnswerWriter implements AnswerWriter {
       const tallies = [...days.values()].sort(
         (a, b) => compare(a.learnerId, b.learnerId) || compare(a.day, b.day),
       )
-      const { rows } = await client.query<{ moved: number }>(
+      const { rows } = await client.query<{ moved: number; kept: number }>(
         statement('write', [
           list.map((m) => m.learnerId),
           list.map((m) => m.subjectId),
@@ -416,6 +424,8 @@ export class PostgresAnswerWriter implements AnswerWriter {
       )
       // the rows are locked since they were read: a mismatch means something else is wrong
       if (Number(rows[0].moved) !== list.length) throw new Error('kanji moved while locked')
+      // an answer of this batch was sent before: decided again, knowing its first result
+      if (Number(rows[0].kept) !== kept[0].length) throw new SentBefore()
     }
     return outcomes.map((outcome) => outcome ?? { answer: null })
   }
@@ -463,6 +473,9 @@ export class PostgresAnswerWriter implements AnswerWriter {
     })
   }
 }
+
+/** A receipt of an answer in the batch was already kept, though the batch did not read them. */
+class SentBefore extends Error {}
 
 function compare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0

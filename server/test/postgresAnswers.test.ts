@@ -5,7 +5,7 @@ import { DEMO_KEYS, startTestServer, TEST_START, variants } from './support.ts'
 const postgres = variants.find((variant) => variant.name === 'postgres')
 const YEAR = 365 * 24 * 3_600_000
 
-describe.runIf(postgres)('answers of several learners on PostgreSQL', () => {
+describe.runIf(postgres)('answers of several instances on PostgreSQL', () => {
   it('lock the learners in key order, wherever their rows lie', async () => {
     const server = await startTestServer(postgres!)
     const instance = server.opened!.another()
@@ -80,6 +80,49 @@ describe.runIf(postgres)('answers of several learners on PostgreSQL', () => {
     } finally {
       await instance.close()
       await blocker.close()
+      await server.close()
+    }
+  })
+
+  it('count an answer sent to two of them at once only once', async () => {
+    const server = await startTestServer(postgres!)
+    const instances = [server.opened!.another(), server.opened!.another()]
+    try {
+      const token = await server.login(DEMO_KEYS.seasoned)
+      await server.request('POST', '/api/sync', { token, body: {} })
+      const db = server.database.db
+      const { rows } = await sql<{ learner_id: string; subject_id: number }>`
+        select learner_id, subject_id from kanji
+        where hidden = 0 and srs_level = 0 order by subject_id limit 1`.execute(db)
+      const [{ learner_id: learnerId, subject_id: subjectId }] = rows
+      const learned = await instances[0].answers.write({ learnerId }, subjectId, {
+        kind: 'lesson',
+        now: TEST_START,
+        at: TEST_START,
+      })
+      expect(learned?.applied).toBe(true)
+      for (let round = 1; round <= 10; round++) {
+        // a year on the kanji is due again; each round one new answer, sent twice
+        const now = TEST_START + round * YEAR
+        const event = { kind: 'review' as const, success: round % 2 === 0, now, at: now }
+        const answers = await Promise.all(
+          instances.map((instance) =>
+            instance.answers.write({ learnerId }, subjectId, {
+              ...event,
+              answerId: `sent-twice-${round}`,
+            }),
+          ),
+        )
+        expect(answers[0]?.applied).toBe(true)
+        expect(answers[1]).toEqual(answers[0])
+        const counted = await sql<{ n: number }>`select count(*)::int as n from reviews
+          where learner_id = ${learnerId} and subject_id = ${subjectId} and reviewed_at = ${now}`.execute(
+          db,
+        )
+        expect(counted.rows[0].n).toBe(1)
+      }
+    } finally {
+      await Promise.all(instances.map((instance) => instance.close()))
       await server.close()
     }
   })
