@@ -63,9 +63,11 @@ async function mountApp() {
     },
   })
   await flushPromises()
-  // what the shell starts after its first screen runs in the task after the mount
-  await new Promise((resolve) => setTimeout(resolve, 0))
-  await flushPromises()
+  // what the shell starts after its first screen runs in the tasks after the mount
+  for (const _task of [1, 2]) {
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+  }
   return wrapper
 }
 
