@@ -10,7 +10,10 @@ export const DEFAULT_CORS_ORIGINS = Object.freeze([
   'http://localhost',
 ])
 
-/** Connections to PostgreSQL per instance, unless `TAVIK_PG_POOL_SIZE` says otherwise. */
+/**
+ * Connections to PostgreSQL per instance for everything but answers, unless `TAVIK_PG_POOL_SIZE`
+ * says otherwise; the answer writer keeps three of its own.
+ */
 export const DEFAULT_PG_POOL_SIZE = 10
 
 export interface Config {

@@ -1,5 +1,11 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  PostgresAnswerWriter,
+  WRITER_APPLICATION_NAME,
+  WRITER_CONNECTIONS,
+} from '../src/db/postgres/answerWriter.ts'
+import { createPool } from '../src/db/postgres/pool.ts'
 import { startTestServer, variants, type TestServer } from './support.ts'
 
 const postgres = variants.find((variant) => variant.name === 'postgres')
@@ -49,7 +55,8 @@ describe.runIf(postgres)('the PostgreSQL connections of an instance', () => {
     let backends: number
     try {
       const { rows } = await sql<{ count: string }>`select count(*) from pg_stat_activity
-        where datname = current_database() and pid <> pg_backend_pid()`.execute(other.db)
+        where datname = current_database() and pid <> pg_backend_pid()
+        and application_name <> ${WRITER_APPLICATION_NAME}`.execute(other.db)
       backends = Number(rows[0].count)
     } finally {
       await other.close()
@@ -68,6 +75,37 @@ describe.runIf(postgres)('the PostgreSQL connections of an instance', () => {
     }
     expect(backends).toBeGreaterThan(0)
     await holdEach(backends)
+
+    // the answer writer on a pool like the one of its thread, and more answers on it
+    const pool = createPool(server.opened!.url!, WRITER_CONNECTIONS)
+    try {
+      const writer = new PostgresAnswerWriter(pool)
+      const { rows } = await sql<{ learner_id: string; subject_id: number }>`
+        select learner_id, subject_id from kanji where srs_level = 0 and hidden = 0
+        order by subject_id limit 3`.execute(server.database.db)
+      const now = server.clock.now
+      for (const [i, row] of rows.entries()) {
+        const answer = await writer.write({ learnerId: row.learner_id }, row.subject_id, {
+          kind: 'lesson',
+          now,
+          at: now,
+          answerId: `writer-pool-${i}`,
+        })
+        expect(answer?.applied).toBe(true)
+      }
+      const clients = await Promise.all(
+        Array.from({ length: WRITER_CONNECTIONS }, () => pool.connect()),
+      )
+      for (const client of clients) {
+        const { rows: names } = await client.query<{ name: string }>(
+          'select name from pg_prepared_statements',
+        )
+        prepared.push(...names.map((row) => row.name))
+        client.release()
+      }
+    } finally {
+      await pool.end()
+    }
     expect(prepared).toEqual([])
   })
 })

@@ -23,6 +23,8 @@ export { DEMO_KEYS }
 
 export interface OpenedDatabase {
   handle: DatabaseHandle
+  /** Where a PostgreSQL database is; unset for SQLite. */
+  url?: string
   /** A second, independent connection to the same database, as another instance would have. */
   another(): DatabaseHandle
   dispose(): Promise<void>
@@ -63,6 +65,7 @@ function postgres(adminUrl: string): Variant {
       const handle = openPostgres(url.toString())
       return {
         handle,
+        url: url.toString(),
         another: () => openPostgres(url.toString()),
         async dispose() {
           const cleanup = new pg.Client({ connectionString: adminUrl })

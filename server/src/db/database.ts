@@ -1,14 +1,13 @@
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, type SqliteDatabase } from 'kysely'
-import pg from 'pg'
 import { DEFAULT_PG_POOL_SIZE } from '../config.ts'
 import { ensurePrivateDatabaseFile, ensurePrivateFolder } from '../privateFiles.ts'
-import { PostgresAnswerWriter } from './postgres/answerWriter.ts'
+import { ThreadedAnswerWriter } from './answerThread.ts'
+import { createPool } from './postgres/pool.ts'
 import { PostgresStatisticsReads } from './postgres/statisticsReads.ts'
 import { KyselySessionStore } from './repositories/sessions.ts'
 import type { Database } from './schema.ts'
-import { SqliteAnswerWriter } from './sqlite/answerWriter.ts'
 import { SqliteSessionStore } from './sqlite/sessionStore.ts'
 import { SqliteStatisticsReads } from './sqlite/statisticsReads.ts'
 import type { AnswerWriter, SessionStore, StatisticsReads } from './stores.ts'
@@ -66,7 +65,10 @@ export function openSqlite(file: string): DatabaseHandle {
   const raw = new BetterSqlite3(file)
   for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma)
   // answers are written on a thread and a connection of their own
-  const answers = new SqliteAnswerWriter(file)
+  const answers = new ThreadedAnswerWriter(
+    new URL('./sqlite/answerWorkerStart.mjs', import.meta.url),
+    { file },
+  )
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({
       database: cachingDatabase(raw),
@@ -104,26 +106,21 @@ export function openSqlite(file: string): DatabaseHandle {
   }
 }
 
-const INT8_OID = 20
+/** Found best of 16, 32 and a whole turn at 50 and 300 connections. */
+const POSTGRES_SEND_EARLY_AT = 32
 
 export function openPostgres(
   connectionString: string,
   poolSize = DEFAULT_PG_POOL_SIZE,
 ): DatabaseHandle {
-  const pool = new pg.Pool({
-    connectionString,
-    max: poolSize,
-    // epoch-ms columns are BIGINT; they stay well inside the safe integer range
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID
-          ? (value: string) => Number(value)
-          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-    },
-  })
-  // an idle connection that dies (the database restarts, an administrator ends it) is dropped
-  // from the pool and replaced on the next request; unheard, its error would end the process
-  pool.on('error', () => {})
+  const pool = createPool(connectionString, poolSize)
+  // answers are written on a thread and a pool of their own; as its batches run side by side,
+  // a turn of many requests hands them on in parts, which that thread then writes at once
+  const answers = new ThreadedAnswerWriter(
+    new URL('./postgres/answerWorkerStart.mjs', import.meta.url),
+    { connectionString },
+    POSTGRES_SEND_EARLY_AT,
+  )
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool, onCreateConnection: refuseFractions }),
   })
@@ -131,10 +128,13 @@ export function openPostgres(
     db,
     writer: db,
     dialect: 'postgres',
-    answers: new PostgresAnswerWriter(pool),
+    answers,
     sessions: new KyselySessionStore(db),
     statistics: new PostgresStatisticsReads(pool),
-    close: () => db.destroy(),
+    async close() {
+      await answers.close()
+      await db.destroy()
+    },
   }
 }
 

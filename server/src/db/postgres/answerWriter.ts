@@ -5,6 +5,7 @@
  * inserts the review rows and receipts, and counts the days and the progress version once per
  * learner, last, so those rows stay locked only for the commit. A batch with a resent answer
  * finds its receipt in that write, and is undone and run again with the receipts read first.
+ * It runs on the answer writer's thread (`answerWorker.ts`), with a pool of its own.
  * Several batches run at once on the pool; a batch that meets a deadlock or a serialization
  * failure is run again, and one that fails otherwise is redone answer by answer, so a failing
  * answer undoes only itself.
@@ -49,6 +50,10 @@ type Outcome = { answer: ProgressAnswer | null } | { error: unknown }
  * and take connections the reads need.
  */
 const BATCHES_IN_FLIGHT = 2
+/** The writer's own connections: one per batch in flight, and one for the receipts' purge. */
+export const WRITER_CONNECTIONS = BATCHES_IN_FLIGHT + 1
+/** How the writer's connections are named in `pg_stat_activity`. */
+export const WRITER_APPLICATION_NAME = 'tavik answers'
 /** More answers than this wait for the next batch; the statements stay of a bounded size. */
 const MAX_BATCH = 500
 const RETRIES = 5

@@ -14,29 +14,13 @@ import {
   RECEIPT_PURGE_EVERY_MS,
   type ProgressAnswer,
   type ProgressEvent,
-  type ProgressOwner,
 } from '../../domain/answers.ts'
 import { utcDayKey } from '../../domain/days.ts'
 import type { SessionVerdict } from '../../domain/sessions.ts'
 import { AnswerIdReused, SessionRefused } from '../../errors.ts'
+import { outcomeOf, type BatchAnswer, type BatchOutcome } from '../answerMessages.ts'
 import { BUSY_POLL_MS, SQLITE_BUSY_TIMEOUT_MS, isBusy } from './lockWait.ts'
 import { sqliteSessionSettler } from './sessionStore.ts'
-
-export interface BatchAnswer {
-  owner: ProgressOwner
-  subjectId: number
-  event: ProgressEvent
-}
-
-/**
- * What became of one answer, as plain data (it crosses to the requests' thread): its answer
- * (null: not in the collection), a refusal, or a failure.
- */
-export type BatchOutcome =
-  | { answer: ProgressAnswer | null }
-  | { refused: 'session'; expired: boolean }
-  | { refused: 'answerIdReused' }
-  | { failed: { message: string; code?: string } }
 
 interface Item extends BatchAnswer {
   result?: ProgressAnswer | null
@@ -277,18 +261,5 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
         return item.error === undefined ? { answer: item.result ?? null } : outcomeOf(item.error)
       }),
     )
-  }
-}
-
-/** An error as the outcome of an answer. */
-export function outcomeOf(error: unknown): BatchOutcome {
-  if (error instanceof SessionRefused) return { refused: 'session', expired: error.expired }
-  if (error instanceof AnswerIdReused) return { refused: 'answerIdReused' }
-  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown }
-  return {
-    failed: {
-      message: typeof message === 'string' ? message : String(error),
-      ...(typeof code === 'string' ? { code } : {}),
-    },
   }
 }

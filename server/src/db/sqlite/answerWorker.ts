@@ -7,16 +7,14 @@
  */
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
-import { answerBatches, outcomeOf, type BatchAnswer, type BatchWriter } from './answerBatch.ts'
+import { outcomeOf, type AnswerWorkerMessage, type BatchAnswer } from '../answerMessages.ts'
+import { answerBatches, type BatchWriter } from './answerBatch.ts'
 import { SQLITE_PRAGMAS } from './pragmas.ts'
 
 export interface AnswerWorkerData {
   file: string
   port: MessagePort
 }
-
-/** A batch of answers, or null: the last message, after which the thread ends. */
-export type AnswerWorkerMessage = BatchAnswer[] | null
 
 const { file, port } = workerData as AnswerWorkerData
 const raw = new BetterSqlite3(file)

@@ -1,16 +1,16 @@
 /**
- * Review answers and lessons on SQLite, written on a thread of their own (see `answerWorker.ts`
- * and `answerBatch.ts`): the answers of one event-loop turn go there together at its end, and
- * the thread writes every batch that is waiting for it in one transaction (group commit). Each
- * promise settles only once its commit is done. The requests' thread never runs an answer's
- * write nor waits for a lock, so every other request goes on meanwhile.
+ * Review answers and lessons written on a thread of their own, which holds its own connection
+ * to the database (`sqlite/answerWorker.ts`, `postgres/answerWorker.ts`): the answers of one
+ * event-loop turn go there together at its end, and the outcomes come back batch by batch in the
+ * order the batches went. Each promise settles only once its commit is done. The requests'
+ * thread never runs an answer's write, waits for a lock or speaks to the database for one, so
+ * every other request goes on meanwhile.
  */
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
-import type { ProgressAnswer, ProgressEvent, ProgressOwner } from '../../domain/answers.ts'
-import { AnswerIdReused, SessionRefused } from '../../errors.ts'
-import type { AnswerWriter } from '../stores.ts'
-import type { BatchAnswer, BatchOutcome } from './answerBatch.ts'
-import type { AnswerWorkerData, AnswerWorkerMessage } from './answerWorker.ts'
+import type { ProgressAnswer, ProgressEvent, ProgressOwner } from '../domain/answers.ts'
+import { AnswerIdReused, SessionRefused } from '../errors.ts'
+import type { AnswerWorkerMessage, BatchAnswer, BatchOutcome } from './answerMessages.ts'
+import type { AnswerWriter } from './stores.ts'
 
 interface Pending extends BatchAnswer {
   resolve(answer: ProgressAnswer | null): void
@@ -22,8 +22,10 @@ interface Thread {
   port: MessagePort
 }
 
-export class SqliteAnswerWriter implements AnswerWriter {
-  readonly #file: string
+export class ThreadedAnswerWriter implements AnswerWriter {
+  readonly #script: URL
+  readonly #data: Record<string, unknown>
+  readonly #sendEarlyAt: number
   #thread: Thread | null = null
   /** The answers of this turn, sent at its end. */
   #turn: Pending[] = []
@@ -33,8 +35,14 @@ export class SqliteAnswerWriter implements AnswerWriter {
   #closed = false
   #idle: (() => void)[] = []
 
-  constructor(file: string) {
-    this.#file = file
+  /**
+   * `script` runs the thread; it finds `data` and its `port` in its worker data. With
+   * `sendEarlyAt`, that many answers of one turn go at once rather than at the turn's end.
+   */
+  constructor(script: URL, data: Record<string, unknown>, sendEarlyAt = Infinity) {
+    this.#script = script
+    this.#data = data
+    this.#sendEarlyAt = sendEarlyAt
   }
 
   write(
@@ -48,6 +56,8 @@ export class SqliteAnswerWriter implements AnswerWriter {
         return
       }
       this.#turn.push({ owner, subjectId, event, resolve, reject })
+      // a long turn of many requests sends its answers on the way, so the thread starts on them
+      if (this.#turn.length >= this.#sendEarlyAt) this.#send()
       if (this.#scheduled) return
       // the statistics read meanwhile are then computed about once a turn, not once an answer
       this.#scheduled = true
@@ -114,9 +124,8 @@ export class SqliteAnswerWriter implements AnswerWriter {
 
   #start(): Thread {
     const { port1, port2 } = new MessageChannel()
-    const workerData: AnswerWorkerData = { file: this.#file, port: port2 }
-    const worker = new Worker(new URL('./answerWorkerStart.mjs', import.meta.url), {
-      workerData,
+    const worker = new Worker(this.#script, {
+      workerData: { ...this.#data, port: port2 },
       transferList: [port2],
     })
     port1.on('message', (outcomes: BatchOutcome[][]) => this.#finish(outcomes))
