@@ -1,5 +1,6 @@
 /** One review answer or lesson: what it decides and what it counts. */
 import { applyLesson, applyReview, type ReviewOutcome, type Schedule } from './scheduling.ts'
+import { utcDayKey } from './days.ts'
 import { isoTime } from './time.ts'
 
 /**
@@ -55,6 +56,32 @@ export function counters(event: ProgressEvent) {
     total: review ? 1 : 0,
     reviews: review ? 1 : 0,
     lessons: review ? 0 : 1,
+  }
+}
+
+/** An applied answer's reviews and lessons, summed per learner and day of a batch. */
+export interface DayTally {
+  learnerId: string
+  day: string
+  reviews: number
+  lessons: number
+}
+
+/** Adds an applied answer to the tallies of its learner's day (keyed "learner day"). */
+export function tallyDay(
+  days: Map<string, DayTally>,
+  learnerId: string,
+  event: ProgressEvent,
+): void {
+  const day = utcDayKey(event.at)
+  const key = `${learnerId} ${day}`
+  const count = counters(event)
+  const tally = days.get(key)
+  if (tally) {
+    tally.reviews += count.reviews
+    tally.lessons += count.lessons
+  } else {
+    days.set(key, { learnerId, day, reviews: count.reviews, lessons: count.lessons })
   }
 }
 

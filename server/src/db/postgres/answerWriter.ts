@@ -17,11 +17,12 @@ import {
   progressAnswer,
   RECEIPT_KEEP_MS,
   RECEIPT_PURGE_EVERY_MS,
+  tallyDay,
+  type DayTally,
   type ProgressAnswer,
   type ProgressEvent,
   type ProgressOwner,
 } from '../../domain/answers.ts'
-import { utcDayKey } from '../../domain/days.ts'
 import { judgeSession, type SessionVerdict } from '../../domain/sessions.ts'
 import { AnswerIdReused, SessionRefused } from '../../errors.ts'
 import type { AnswerWriter } from '../stores.ts'
@@ -318,10 +319,7 @@ export class PostgresAnswerWriter implements AnswerWriter {
     const reviews: unknown[][] = [[], [], [], [], [], []]
     const kept: unknown[][] = [[], [], [], [], [], [], []]
     const keptIds = new Set<string>()
-    const days = new Map<
-      string,
-      { learnerId: string; day: string; reviews: number; lessons: number }
-    >()
+    const days = new Map<string, DayTally>()
     batch.forEach((item, i) => {
       const learnerId = owners[i]
       if (learnerId === null) return
@@ -392,15 +390,7 @@ export class PostgresAnswerWriter implements AnswerWriter {
         ]
         row.forEach((value, column) => reviews[column].push(value))
       }
-      const day = utcDayKey(event.at)
-      const dayKey = `${learnerId} ${day}`
-      const tally = days.get(dayKey)
-      if (tally) {
-        tally.reviews += count.reviews
-        tally.lessons += count.lessons
-      } else {
-        days.set(dayKey, { learnerId, day, reviews: count.reviews, lessons: count.lessons })
-      }
+      tallyDay(days, learnerId, event)
     })
 
     if (moves.size > 0 || kept[0].length > 0) {

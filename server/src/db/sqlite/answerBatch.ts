@@ -12,10 +12,11 @@ import {
   progressAnswer as answer,
   RECEIPT_KEEP_MS,
   RECEIPT_PURGE_EVERY_MS,
+  tallyDay,
+  type DayTally,
   type ProgressAnswer,
   type ProgressEvent,
 } from '../../domain/answers.ts'
-import { utcDayKey } from '../../domain/days.ts'
 import type { SessionVerdict } from '../../domain/sessions.ts'
 import { AnswerIdReused, SessionRefused } from '../../errors.ts'
 import { outcomeOf, type BatchAnswer, type BatchOutcome } from '../answerMessages.ts'
@@ -160,10 +161,7 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
   }
   // the day counters and the version move once per learner and day of the batch, not per answer
   const applyAll = (batch: Item[], alone: boolean) => {
-    const days = new Map<
-      string,
-      { learnerId: string; day: string; reviews: number; lessons: number }
-    >()
+    const days = new Map<string, DayTally>()
     const learners = new Set<string>()
     const verdicts = new Map<string, SessionVerdict>()
     for (const item of batch) {
@@ -180,16 +178,7 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
         ;({ answer: item.result, moved: item.moved } = bare(learnerId, item.subjectId, item.event))
       }
       if (!item.moved) continue
-      const day = utcDayKey(item.event.at)
-      const key = `${learnerId} ${day}`
-      const count = counters(item.event)
-      const tally = days.get(key)
-      if (tally) {
-        tally.reviews += count.reviews
-        tally.lessons += count.lessons
-      } else {
-        days.set(key, { learnerId, day, reviews: count.reviews, lessons: count.lessons })
-      }
+      tallyDay(days, learnerId, item.event)
       learners.add(learnerId)
     }
     for (const tally of days.values()) {
