@@ -26,12 +26,14 @@
  * Left out: TLS, a proxy and a network between client and server (everything is loopback), the
  * web app, a PostgreSQL on another machine (its round trips here are local), more than one
  * learner per run (see `server-instances.bench.ts`), and the disk of a real deployment. The load
- * generator (autocannon) runs in this process and shares the machine with both servers.
+ * generator (autocannon) runs on two threads of this process (BENCH_LOAD_THREADS), each with
+ * its share of the connections: on one thread it was the ceiling of the review slices, at 100 %
+ * of its core while the server's was not. It shares the machine with the servers.
  * PostgreSQL runs with its default durability (fsync and synchronous commit on); SQLite in WAL
  * with `synchronous = NORMAL`, as the product sets it.
  *
  * Run: npm run bench:server -w bench
- * (BENCH_ROUNDS, BENCH_SLICE_SECONDS; BENCH_SQLITE_ONLY=1 without PostgreSQL; BENCH_BASELINE=<a
+ * (BENCH_ROUNDS, BENCH_SLICE_SECONDS, BENCH_LOAD_THREADS; BENCH_SQLITE_ONLY=1 without PostgreSQL; BENCH_BASELINE=<a
  * checkout of another version> measures that version's server too, in the same rounds, with
  * answer ids unless BENCH_BASELINE_STAMPS=0 (for a version from before them);
  * BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the servers)
@@ -40,7 +42,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startSimulator } from '@tavik/wanikani-sim'
-import { seededRandom } from '../server/src/domain/random.ts'
 import {
   openPostgresBench,
   openSqliteBench,
@@ -56,8 +57,6 @@ import {
   learnerKey,
   median,
   ratioSummary,
-  reviewBody,
-  shuffled,
   signInAndSync,
   startProductServer,
   syntheticLearners,
@@ -68,10 +67,10 @@ import {
   benchDir,
   combine,
   formatLoad,
-  load,
   startChild,
   type LoadResult,
 } from './server-support.ts'
+import { startLoadThreads } from './load-threads.ts'
 
 const KANJI = 2500
 const REVIEW_ROWS = 200_000
@@ -80,6 +79,7 @@ const READERS = 45
 const WRITERS = 5
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8)
 const SLICE_SECONDS = Number(process.env.BENCH_SLICE_SECONDS ?? 3)
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2)
 
 interface Target {
   /** "sqlite", "postgres", or either with " (before)" for the server of BENCH_BASELINE. */
@@ -95,44 +95,43 @@ interface Target {
   syncSeconds: number
 }
 
-const random = seededRandom(7)
+// the load runs on threads of its own: on this one it was the ceiling of the review slices
+const threads = startLoadThreads(LOAD_THREADS, 7)
 
 /** One slice of `POST /api/review` at `connections`, with the due keeper running. */
 async function reviewSlice(target: Target, title: string, connections: number, seconds: number) {
   await target.database.makeAllDue([target.learnerId])
   const keeper = target.database.dueKeeper()
-  const order = shuffled(target.subjectIds, random)
-  let next = 0
   try {
-    return await load({
-      title,
-      url: `${target.server.base}/api/review`,
-      method: 'POST',
-      headers: { authorization: `Bearer ${target.token}` },
-      connections,
-      duration: seconds,
-      // reset once answered: a kanji reset while its answer waits would be locked by both
-      nextRequest: () => {
-        const subjectId = order[next++ % order.length]
-        return {
-          body: reviewBody(subjectId, random() < 0.8, target.stamps),
-          answered: () => keeper.sent(target.learnerId, subjectId),
-        }
+    return await threads.run(
+      {
+        title,
+        url: `${target.server.base}/api/review`,
+        headers: { authorization: `Bearer ${target.token}` },
+        connections,
+        seconds,
+        review: { subjectIds: target.subjectIds, stamps: target.stamps },
       },
-    })
+      // reset once answered: a kanji reset while its answer waits would be locked by both
+      (subjectId) => keeper.sent(target.learnerId, subjectId),
+    )
   } finally {
     await keeper.stop()
   }
 }
 
 function statsSlice(target: Target, title: string, connections: number, seconds: number) {
-  return load({
+  return threads.run({
     title,
     url: `${target.server.base}/api/stats`,
     headers: { authorization: `Bearer ${target.token}` },
     connections,
-    duration: seconds,
+    seconds,
   })
+}
+
+function bareSlice(url: string, title: string, seconds: number) {
+  return threads.run({ title, url, connections: CONNECTIONS, seconds })
 }
 
 /** Writes of one review slice that reached the database (applied answers). */
@@ -216,7 +215,7 @@ async function main() {
     }
 
     // warm every process up before measuring
-    await load({ title: 'warm-up', url: bareUrl, duration: 2, connections: CONNECTIONS })
+    await bareSlice(bareUrl, 'warm-up', 2)
     for (const target of targets) {
       await reviewSlice(target, 'warm-up', CONNECTIONS, 2)
       await statsSlice(target, 'warm-up', CONNECTIONS, 1)
@@ -245,12 +244,7 @@ async function main() {
           result = run.result
           applied.set(name, (applied.get(name) ?? 0) + run.applied)
         } else {
-          result = await load({
-            title: 'bare route',
-            url: bareUrl,
-            duration: SLICE_SECONDS,
-            connections: CONNECTIONS,
-          })
+          result = await bareSlice(bareUrl, 'bare route', SLICE_SECONDS)
         }
         rate[name] = result.requestsPerSecond
         slices.set(name, [...(slices.get(name) ?? []), result])
@@ -338,6 +332,7 @@ async function main() {
     await bare.stop()
     await simulator.close()
     cluster?.stop()
+    await threads.stop()
   }
 }
 

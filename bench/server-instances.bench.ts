@@ -46,7 +46,7 @@ import {
   verdict,
   type ProductServer,
 } from './product.ts'
-import { combine, formatLoad, type LoadResult } from './server-support.ts'
+import { combine, formatLoad, sideBySide, type LoadResult } from './server-support.ts'
 
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 300)
 const KANJI = 300
@@ -147,14 +147,7 @@ async function main() {
           ),
         )
       ).flat()
-      // the parts ran side by side: their rates add up
-      const merged = combine(title, parts)
-      const sideBySide = parts.length
-      return {
-        ...merged,
-        seconds: merged.seconds / sideBySide,
-        requestsPerSecond: merged.requestsPerSecond * sideBySide,
-      }
+      return sideBySide(title, parts)
     }
 
     await slice(1, 'warm-up')

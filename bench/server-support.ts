@@ -215,6 +215,16 @@ export function combine(title: string, runs: readonly LoadResult[]): LoadResult 
   )
 }
 
+/** Runs made side by side as one: their rates add up, percentiles over every response. */
+export function sideBySide(title: string, parts: readonly LoadResult[]): LoadResult {
+  const merged = combine(title, parts)
+  return {
+    ...merged,
+    seconds: merged.seconds / parts.length,
+    requestsPerSecond: merged.requestsPerSecond * parts.length,
+  }
+}
+
 function summarize(
   title: string,
   times: number[],
