@@ -12,7 +12,7 @@ import { AnswerIdReused, SessionRefused } from '../errors.ts'
 import type { AnswerWorkerMessage, BatchAnswer, BatchOutcome } from './answerMessages.ts'
 import type { AnswerWriter } from './stores.ts'
 
-interface Pending extends BatchAnswer {
+interface Pending {
   resolve(answer: ProgressAnswer | null): void
   reject(error: unknown): void
 }
@@ -27,8 +27,9 @@ export class ThreadedAnswerWriter implements AnswerWriter {
   readonly #data: Record<string, unknown>
   readonly #sendEarlyAt: number
   #thread: Thread | null = null
-  /** The answers of this turn, sent at its end. */
-  #turn: Pending[] = []
+  /** The answers of this turn, sent at its end, and who waits for each. */
+  #turn: BatchAnswer[] = []
+  #turnPending: Pending[] = []
   #scheduled = false
   /** The batches sent and not yet answered, oldest first (the thread answers in order). */
   #sent: Pending[][] = []
@@ -55,7 +56,8 @@ export class ThreadedAnswerWriter implements AnswerWriter {
         reject(closedError())
         return
       }
-      this.#turn.push({ owner, subjectId, event, resolve, reject })
+      this.#turn.push({ owner, subjectId, event })
+      this.#turnPending.push({ resolve, reject })
       // a long turn of many requests sends its answers on the way, so the thread starts on them
       if (this.#turn.length >= this.#sendEarlyAt) this.#send()
       if (this.#scheduled) return
@@ -103,9 +105,11 @@ export class ThreadedAnswerWriter implements AnswerWriter {
   }
 
   #send(): void {
-    const batch = this.#turn
+    const message: AnswerWorkerMessage = this.#turn
+    const batch = this.#turnPending
     if (batch.length === 0) return
     this.#turn = []
+    this.#turnPending = []
     if (this.#closed) {
       for (const item of batch) item.reject(closedError())
       return
@@ -114,11 +118,6 @@ export class ThreadedAnswerWriter implements AnswerWriter {
     this.#sent.push(batch)
     // held open while answers are on their way, not while idle
     thread.worker.ref()
-    const message: AnswerWorkerMessage = batch.map(({ owner, subjectId, event }) => ({
-      owner,
-      subjectId,
-      event,
-    }))
     thread.port.postMessage(message)
   }
 

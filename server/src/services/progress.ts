@@ -23,27 +23,34 @@ export class ProgressWriter {
   }
 
   review(owner: ProgressOwner, request: ReviewRequest): Promise<ProgressAnswer> {
-    return this.#write(owner, request, { kind: 'review', success: request.success })
+    const now = this.#now()
+    // built whole, not spread together: this runs once for every answer
+    return this.#write(owner, request.subjectId, {
+      kind: 'review',
+      success: request.success,
+      now,
+      at: countsFrom(request.drawnAt, now),
+      answerId: request.answerId,
+    })
   }
 
   lesson(owner: ProgressOwner, request: LessonRequest): Promise<ProgressAnswer> {
-    return this.#write(owner, request, { kind: 'lesson' })
+    const now = this.#now()
+    return this.#write(owner, request.subjectId, {
+      kind: 'lesson',
+      now,
+      at: countsFrom(request.drawnAt, now),
+      answerId: request.answerId,
+    })
   }
 
   async #write(
     owner: ProgressOwner,
-    request: ReviewRequest | LessonRequest,
-    kind: { kind: 'review'; success: boolean } | { kind: 'lesson' },
+    subjectId: number,
+    event: ProgressEvent,
   ): Promise<ProgressAnswer> {
-    const now = this.#now()
-    const event: ProgressEvent = {
-      ...kind,
-      now,
-      at: countsFrom(request.drawnAt, now),
-      ...(request.answerId === undefined ? {} : { answerId: request.answerId }),
-    }
-    const result = await this.#database.answers.write(owner, request.subjectId, event)
-    if (!result) throw new NotInCollection(request.subjectId)
+    const result = await this.#database.answers.write(owner, subjectId, event)
+    if (!result) throw new NotInCollection(subjectId)
     return result
   }
 }
