@@ -89,6 +89,7 @@ export function openSqlite(file: string): DatabaseHandle {
     }),
   })
   const stopCheckpointer = startCheckpointer(file)
+  const statistics = new SqliteStatisticsReads(raw, db, file)
   return {
     db,
     writer,
@@ -96,9 +97,10 @@ export function openSqlite(file: string): DatabaseHandle {
     sqlite: raw,
     answers,
     sessions: new SqliteSessionStore(raw, writer),
-    statistics: new SqliteStatisticsReads(raw, db),
+    statistics,
     async close() {
       await answers.close()
+      await statistics.close()
       await stopCheckpointer()
       await writer.destroy()
       await db.destroy()

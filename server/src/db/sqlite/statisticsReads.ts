@@ -1,61 +1,42 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, type Kysely } from 'kysely'
 import type { Database } from '../schema.ts'
-import {
-  STATISTICS_SQL,
-  statisticsParams,
-  summaryOfRows,
-  type StatisticsRows,
-} from '../statisticsQueries.ts'
+import { STATISTICS_SQL, summaryOfRows } from '../statisticsQueries.ts'
 import type { StatisticsInputs, StatisticsReads } from '../stores.ts'
-
-type Query = keyof typeof STATISTICS_SQL
-type Params = Record<string, string | number>
+import { ThreadCalls } from '../threadCalls.ts'
+import type { StatisticsAnswer, StatisticsQuestion } from './statisticsWorker.ts'
 
 /**
- * The statistics reads as prepared statements on the main connection. Inside another request's
- * open transaction they go through Kysely instead, which waits for it: its rows might still roll
- * back.
+ * The progress version as a prepared statement on the main connection, read on every request;
+ * the aggregates, read only when that moved, on a thread of their own (`statisticsWorker.ts`).
+ * Inside another request's open transaction the version goes through Kysely instead, which
+ * waits for it: its rows might still roll back.
  */
 export class SqliteStatisticsReads implements StatisticsReads {
   readonly #raw: BetterSqlite3.Database
   readonly #db: Kysely<Database>
-  #statements: Map<Query, BetterSqlite3.Statement> | null = null
+  readonly #thread: ThreadCalls<StatisticsQuestion, StatisticsAnswer>
+  #version: BetterSqlite3.Statement<[string], { progress_version: number }> | null = null
 
-  constructor(raw: BetterSqlite3.Database, db: Kysely<Database>) {
+  constructor(raw: BetterSqlite3.Database, db: Kysely<Database>, file: string) {
     this.#raw = raw
     this.#db = db
-  }
-
-  async #all(query: Query, params: Params): Promise<unknown[]> {
-    const sql = STATISTICS_SQL[query]
-    const names = [...sql.matchAll(/:(\w+)/g)].map((match) => match[1])
-    if (this.#raw.inTransaction) {
-      const positional = sql.replace(/:(\w+)/g, '?')
-      const result = await this.#db.executeQuery(
-        CompiledQuery.raw(
-          positional,
-          names.map((name) => params[name]),
-        ),
-      )
-      return result.rows
-    }
-    // prepared on first use: the tables exist only once the migrations ran
-    this.#statements ??= new Map()
-    let statement = this.#statements.get(query)
-    if (!statement) {
-      statement = this.#raw.prepare(sql)
-      this.#statements.set(query, statement)
-    }
-    const bound = Object.fromEntries(names.map((name) => [name, params[name]]))
-    return statement.all(bound)
+    this.#thread = new ThreadCalls(new URL('./statisticsWorkerStart.mjs', import.meta.url), {
+      file,
+    })
   }
 
   async progressVersion(learnerId: string): Promise<number | undefined> {
-    const [row] = (await this.#all('version', { learner: learnerId })) as {
-      progress_version: number
-    }[]
-    return row?.progress_version
+    const sql = STATISTICS_SQL.version.replace(':learner', '?')
+    if (this.#raw.inTransaction) {
+      const result = await this.#db.executeQuery<{ progress_version: number }>(
+        CompiledQuery.raw(sql, [learnerId]),
+      )
+      return result.rows[0]?.progress_version
+    }
+    // prepared on first use: the tables exist only once the migrations ran
+    this.#version ??= this.#raw.prepare(sql)
+    return this.#version.get(learnerId)?.progress_version
   }
 
   async inputs(
@@ -63,16 +44,15 @@ export class SqliteStatisticsReads implements StatisticsReads {
     now: number,
     idOf: (subjectId: number) => string,
   ): Promise<StatisticsInputs> {
-    const params = statisticsParams(learnerId, now)
-    const rows = {} as Record<Query, unknown[]>
-    for (const query of Object.keys(STATISTICS_SQL) as Query[]) {
-      rows[query] = await this.#all(query, params)
-    }
-    const version = (rows.version[0] as { progress_version: number } | undefined)?.progress_version
+    const rows = await this.#thread.call({ learnerId, now })
     return {
-      version: version ?? 0,
-      summary: summaryOfRows(rows as unknown as StatisticsRows, idOf),
-      days: rows.days as StatisticsRows['days'],
+      version: rows.version[0]?.progress_version ?? 0,
+      summary: summaryOfRows(rows, idOf),
+      days: rows.days,
     }
+  }
+
+  close(): Promise<void> {
+    return this.#thread.close()
   }
 }

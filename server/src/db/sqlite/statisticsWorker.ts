@@ -1,0 +1,63 @@
+/**
+ * The statistics reads on a thread and a connection of their own: the aggregates over a
+ * learner's kanji and days take a millisecond or more, which on the requests' thread would hold
+ * up every other request, the answers among them. All of one learner's reads see one snapshot.
+ */
+import { parentPort, workerData } from 'node:worker_threads'
+import BetterSqlite3 from 'better-sqlite3'
+import { STATISTICS_SQL, statisticsParams, type StatisticsRows } from '../statisticsQueries.ts'
+import type { ThreadAnswer } from '../threadCalls.ts'
+import { SQLITE_BUSY_TIMEOUT_MS } from './lockWait.ts'
+
+export interface StatisticsQuestion {
+  learnerId: string
+  now: number
+}
+
+/** The rows of every statistics query, the learner's progress version among them. */
+export type StatisticsAnswer = StatisticsRows & { version: { progress_version: number }[] }
+
+type Query = keyof typeof STATISTICS_SQL
+
+const { file } = workerData as { file: string }
+const raw = new BetterSqlite3(file, { readonly: true })
+raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+raw.pragma('cache_size = -32768')
+// prepared on the first question: the tables exist only once the migrations ran
+let statements: { query: Query; statement: BetterSqlite3.Statement; names: string[] }[] | null =
+  null
+
+function read({ learnerId, now }: StatisticsQuestion): StatisticsAnswer {
+  statements ??= (Object.keys(STATISTICS_SQL) as Query[]).map((query) => ({
+    query,
+    statement: raw.prepare(STATISTICS_SQL[query]),
+    // each statement is given only the parameters it names
+    names: [...STATISTICS_SQL[query].matchAll(/:(\w+)/g)].map((match) => match[1]),
+  }))
+  const params: Record<string, string | number> = statisticsParams(learnerId, now)
+  const rows = {} as Record<Query, unknown[]>
+  raw.exec('begin')
+  try {
+    for (const { query, statement, names } of statements) {
+      rows[query] = statement.all(Object.fromEntries(names.map((name) => [name, params[name]])))
+    }
+  } finally {
+    raw.exec('commit')
+  }
+  return rows as unknown as StatisticsAnswer
+}
+
+parentPort!.on('message', (message: { id: number; question: StatisticsQuestion } | null) => {
+  if (message === null) {
+    raw.close()
+    parentPort!.close()
+    return
+  }
+  let answer: ThreadAnswer<StatisticsAnswer>
+  try {
+    answer = { id: message.id, value: read(message.question) }
+  } catch (error) {
+    answer = { id: message.id, failed: error instanceof Error ? error.message : String(error) }
+  }
+  parentPort!.postMessage(answer)
+})
