@@ -63,13 +63,7 @@ import {
   verdict,
   type ProductServer,
 } from './product.ts'
-import {
-  benchDir,
-  combine,
-  formatLoad,
-  startChild,
-  type LoadResult,
-} from './server-support.ts'
+import { benchDir, combine, formatLoad, startChild, type LoadResult } from './server-support.ts'
 import { startLoadThreads } from './load-threads.ts'
 
 const KANJI = 2500

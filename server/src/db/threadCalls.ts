@@ -12,7 +12,10 @@ export class ThreadCalls<Question, Answer> {
   readonly #data: Record<string, unknown>
   #worker: Worker | null = null
   #lastId = 0
-  readonly #waiting = new Map<number, { resolve(value: Answer): void; reject(error: Error): void }>()
+  readonly #waiting = new Map<
+    number,
+    { resolve(value: Answer): void; reject(error: Error): void }
+  >()
   #closed = false
 
   /** `script` runs the thread; it finds `data` in its worker data. */
