@@ -20,15 +20,23 @@ const MAX_LEARNERS = 1000
  * version is unchanged (every write moves it, on any instance) and no kanji has fallen due or
  * moved to another forecast hour since. Each instance keeps its own; none needs another's.
  */
+/** A read of a learner's statistics: it sees at least `version`, once it has started. */
+interface Read {
+  version: number
+  started: boolean
+  entry: Promise<Entry>
+}
+
 export class StatisticsCache {
-  readonly #reads: StatisticsReads
+  readonly #source: StatisticsReads
   readonly #entries = new Map<string, Entry>()
   readonly #texts = new WeakMap<FullStatsRecord, string>()
 
-  readonly #pending = new Map<string, { version: number; entry: Promise<Entry> }>()
+  /** Per learner, the latest read: running, or queued behind the one running. */
+  readonly #reads = new Map<string, Read>()
 
   constructor(database: DatabaseHandle) {
-    this.#reads = database.statistics
+    this.#source = database.statistics
   }
 
   async get(learnerId: string, now: number): Promise<FullStatsRecord> {
@@ -41,31 +49,46 @@ export class StatisticsCache {
   }
 
   async #entry(learnerId: string, now: number): Promise<Entry> {
-    const version = (await this.#reads.progressVersion(learnerId)) ?? 0
+    const version = (await this.#source.progressVersion(learnerId)) ?? 0
     const fits = (entry: Entry) =>
       entry.version >= version && now >= entry.computedAt && now < entry.validUntil
     const cached = this.#entries.get(learnerId)
     if (cached && fits(cached)) return cached
-    // requests that miss together share one read, when it is at least as new as what they saw
-    const pending = this.#pending.get(learnerId)
-    if (pending && pending.version >= version) {
-      const entry = await pending.entry
+    // requests that miss together share one read: the running one when it is at least as new
+    // as what they saw, else one queued behind it, which reads whatever is newest when it
+    // starts; under a stream of writes a learner has so at most two reads, not one per write
+    const latest = this.#reads.get(learnerId)
+    if (latest && (!latest.started || latest.version >= version)) {
+      // a read that has not started yet will see what this request saw
+      if (!latest.started) latest.version = Math.max(latest.version, version)
+      const entry = await latest.entry
       if (fits(entry)) return entry
     }
-    const entry = this.#compute(learnerId, now)
-    this.#pending.set(learnerId, { version, entry })
+    const read = this.#queue(learnerId, version, now, latest)
     try {
-      return await entry
+      return await read.entry
     } finally {
-      if (this.#pending.get(learnerId)?.entry === entry) this.#pending.delete(learnerId)
+      if (this.#reads.get(learnerId) === read) this.#reads.delete(learnerId)
     }
+  }
+
+  #queue(learnerId: string, version: number, now: number, running: Read | undefined): Read {
+    const before = running?.entry.catch(() => undefined)
+    const read: Read = { version, started: false, entry: null! }
+    read.entry = (async () => {
+      await before
+      read.started = true
+      return this.#compute(learnerId, now)
+    })()
+    this.#reads.set(learnerId, read)
+    return read
   }
 
   async #compute(learnerId: string, now: number): Promise<Entry> {
     // after the answers already waiting are committed: their requests are not held up by the
     // rebuild, and the record they make stale is read after them rather than before
     await new Promise(setImmediate)
-    const { version, summary, days } = await this.#reads.inputs(learnerId, now, recordId)
+    const { version, summary, days } = await this.#source.inputs(learnerId, now, recordId)
     const record = statisticsFromSummary(summary, days, now)
     this.#entries.delete(learnerId)
     if (this.#entries.size >= MAX_LEARNERS) {
