@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   PostgresAnswerWriter,
   WRITER_APPLICATION_NAME,
-  WRITER_CONNECTIONS,
+  createWriterPool,
 } from '../src/db/postgres/answerWriter.ts'
-import { createPool } from '../src/db/postgres/pool.ts'
 import { startTestServer, variants, type TestServer } from './support.ts'
 
 const postgres = variants.find((variant) => variant.name === 'postgres')
@@ -41,7 +40,7 @@ describe.runIf(postgres)('the PostgreSQL connections of an instance', () => {
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200])
   })
 
-  it('keep no statement prepared, whose plan would outlive the size of its tables', async () => {
+  it('keep no statement of the requests prepared, whose plan would outlive the size of its tables', async () => {
     // answers with ids while the receipts are few, as on a new deployment, and statistics
     const lessons: { wkSubjectId: number }[] = (
       await server.request('GET', '/api/lessons?limit=3', { token })
@@ -76,36 +75,56 @@ describe.runIf(postgres)('the PostgreSQL connections of an instance', () => {
     expect(backends).toBeGreaterThan(0)
     await holdEach(backends)
 
-    // the answer writer on a pool like the one of its thread, and more answers on it
-    const pool = createPool(server.opened!.url!, WRITER_CONNECTIONS)
+    expect(prepared).toEqual([])
+  })
+
+  it("plan the answer writer's kept statements on the keys, whatever the tables held then", async () => {
+    // one connection that keeps the plan it makes for any values, as a prepared statement does
+    // after a few runs, made while the receipts are few, as on a new deployment
+    const pool = createWriterPool(server.opened!.url!, 1)
+    pool.on('connect', (client) => void client.query('set plan_cache_mode = force_generic_plan'))
     try {
       const writer = new PostgresAnswerWriter(pool)
       const { rows } = await sql<{ learner_id: string; subject_id: number }>`
         select learner_id, subject_id from kanji where srs_level = 0 and hidden = 0
         order by subject_id limit 3`.execute(server.database.db)
       const now = server.clock.now
-      for (const [i, row] of rows.entries()) {
-        const answer = await writer.write({ learnerId: row.learner_id }, row.subject_id, {
+      const lesson = (i: number) =>
+        writer.write({ learnerId: rows[i].learner_id }, rows[i].subject_id, {
           kind: 'lesson',
           now,
           at: now,
           answerId: `writer-pool-${i}`,
         })
-        expect(answer?.applied).toBe(true)
-      }
-      const clients = await Promise.all(
-        Array.from({ length: WRITER_CONNECTIONS }, () => pool.connect()),
-      )
-      for (const client of clients) {
-        const { rows: names } = await client.query<{ name: string }>(
-          'select name from pg_prepared_statements',
+      for (const i of rows.keys()) expect((await lesson(i))?.applied).toBe(true)
+      // sent again: the receipts are read too
+      expect((await lesson(0))?.applied).toBe(true)
+
+      const client = await pool.connect()
+      try {
+        const { rows: kept } = await client.query<{ name: string }>(
+          'select name from pg_prepared_statements order by name',
         )
-        prepared.push(...names.map((row) => row.name))
+        expect(kept.map((row) => row.name)).toEqual(
+          expect.arrayContaining(['answers_kanji', 'answers_receipts', 'answers_write']),
+        )
+        const lookups = {
+          answers_kanji: "'{a}'::text[], '{1}'::int[]",
+          answers_receipts: "'{a}'::text[], '{b}'::text[]",
+        }
+        for (const [name, values] of Object.entries(lookups)) {
+          const { rows: plan } = await client.query<{ 'QUERY PLAN': unknown }>(
+            `explain (format json) execute ${name}(${values})`,
+          )
+          const text = JSON.stringify(plan[0]['QUERY PLAN'])
+          expect(text, name).not.toMatch(/"Node Type":"(Seq Scan|Hash Join|Merge Join)"/)
+          expect(text, name).toMatch(/"Node Type":"Index (Only )?Scan"/)
+        }
+      } finally {
         client.release()
       }
     } finally {
       await pool.end()
     }
-    expect(prepared).toEqual([])
   })
 })

@@ -7,12 +7,7 @@
 import type { MessagePort } from 'node:worker_threads'
 import { workerData } from 'node:worker_threads'
 import { outcomeOf, type AnswerWorkerMessage, type BatchOutcome } from '../answerMessages.ts'
-import {
-  PostgresAnswerWriter,
-  WRITER_APPLICATION_NAME,
-  WRITER_CONNECTIONS,
-} from './answerWriter.ts'
-import { createPool } from './pool.ts'
+import { PostgresAnswerWriter, createWriterPool } from './answerWriter.ts'
 
 export interface PostgresAnswerWorkerData {
   connectionString: string
@@ -20,7 +15,7 @@ export interface PostgresAnswerWorkerData {
 }
 
 const { connectionString, port } = workerData as PostgresAnswerWorkerData
-const pool = createPool(connectionString, WRITER_CONNECTIONS, WRITER_APPLICATION_NAME)
+const pool = createWriterPool(connectionString)
 const writer = new PostgresAnswerWriter(pool)
 let replies: Promise<void> = Promise.resolve()
 
