@@ -30,10 +30,12 @@ export const STATISTICS_SQL = {
     `when next_review <= :horizon then cast((next_review - :now + ${HOUR_MS - 1}) / ${HOUR_MS} as integer) ` +
     'else -1 end as bucket, count(*) as n, min(next_review) as first ' +
     `from kanji where ${SCHEDULED} group by 1, 2`,
+  // the ratio as a float, as SQLite has it anyway: PostgreSQL's exact numeric division took
+  // more than half of this query
   ghosts:
     'select subject_id, char, correct, total from kanji where learner_id = :learner and hidden = 0 ' +
     `and total >= ${GHOST_MIN_ANSWERS} and correct < total ` +
-    `order by (correct * 1.0) / total, total desc, subject_id limit ${GHOST_LIMIT}`,
+    `order by cast(correct as double precision) / total, total desc, subject_id limit ${GHOST_LIMIT}`,
   days: 'select day, reviews, lessons from daily_activity where learner_id = :learner',
 } as const
 
