@@ -51,6 +51,11 @@ export interface StatisticsInputs {
 
 /** The statistics reads; none of them reads a learner's kanji one row per kanji. */
 export interface StatisticsReads {
+  /**
+   * Whether reads run side by side (on a pool) rather than one after another (on one thread):
+   * a newer read then starts at once instead of waiting behind the one running.
+   */
+  readonly sideBySide: boolean
   /** Moves with every write to the learner's progress, on any instance. */
   progressVersion(learnerId: string): Promise<number | undefined>
   /** `idOf` gives the record id of a kanji, for the ghosts. */

@@ -11,8 +11,9 @@ interface SlowSource extends StatisticsReads {
   started: { version: number; finish(): void }[]
 }
 
-function slowSource(): SlowSource {
+function slowSource(sideBySide: boolean): SlowSource {
   const source: SlowSource = {
+    sideBySide,
     version: 1,
     started: [] as { version: number; finish(): void }[],
     async progressVersion() {
@@ -46,34 +47,37 @@ function slowSource(): SlowSource {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
 
 describe('the statistics cache', () => {
-  it('reads at most twice for a stream of writes, and never answers from an older read', async () => {
-    const source = slowSource()
-    const cache = new StatisticsCache({ statistics: source } as unknown as DatabaseHandle)
-    const seen: { version: number; answer: Promise<number> }[] = []
-    const ask = () =>
-      seen.push({
-        version: source.version,
-        answer: cache.get('learner', NOW).then((record) => record.accuracy.total),
-      })
+  it.each([
+    { reads: 'one after another', sideBySide: false, started: [1, 6] },
+    { reads: 'side by side', sideBySide: true, started: [1, 2, 3, 4, 5, 6] },
+  ])(
+    'under a stream of writes, with reads $reads, answers no request from an older read',
+    async ({ sideBySide, started }) => {
+      const source = slowSource(sideBySide)
+      const cache = new StatisticsCache({ statistics: source } as unknown as DatabaseHandle)
+      const seen: { version: number; answer: Promise<number> }[] = []
+      const ask = () =>
+        seen.push({
+          version: source.version,
+          answer: cache.get('learner', NOW).then((record) => record.accuracy.total),
+        })
 
-    ask()
-    await settle()
-    expect(source.started).toHaveLength(1)
-    // writes keep coming while the first read runs: their requests wait for one more read
-    for (let write = 0; write < 5; write++) {
-      source.version++
-      ask()
       ask()
       await settle()
-    }
-    expect(source.started).toHaveLength(1)
-    source.started[0].finish()
-    await settle()
-    expect(source.started).toHaveLength(2)
-    expect(source.started[1].version).toBe(6)
-    source.started[1].finish()
-
-    for (const { version, answer } of seen) expect(await answer).toBeGreaterThanOrEqual(version)
-    expect(source.started).toHaveLength(2)
-  })
+      // writes keep coming while the first read runs: their requests wait for one more read,
+      // or each starts its own where reads run side by side
+      for (let write = 0; write < 5; write++) {
+        source.version++
+        ask()
+        ask()
+        await settle()
+      }
+      for (let i = 0; i < source.started.length; i++) {
+        source.started[i].finish()
+        await settle()
+      }
+      expect(source.started.map((read) => read.version)).toEqual(started)
+      for (const { version, answer } of seen) expect(await answer).toBeGreaterThanOrEqual(version)
+    },
+  )
 })

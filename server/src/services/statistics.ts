@@ -55,8 +55,10 @@ export class StatisticsCache {
     const cached = this.#entries.get(learnerId)
     if (cached && fits(cached)) return cached
     // requests that miss together share one read: the running one when it is at least as new
-    // as what they saw, else one queued behind it, which reads whatever is newest when it
-    // starts; under a stream of writes a learner has so at most two reads, not one per write
+    // as what they saw, else a newer one. Where reads run one after another, that one is queued
+    // behind the running one and reads whatever is newest when it starts: under a stream of
+    // writes a learner has so at most two reads, not one per write. Where they run side by
+    // side, it starts at once, and waits for no read older than its request
     const latest = this.#reads.get(learnerId)
     if (latest && (!latest.started || latest.version >= version)) {
       // a read that has not started yet will see what this request saw
@@ -73,7 +75,7 @@ export class StatisticsCache {
   }
 
   #queue(learnerId: string, version: number, now: number, running: Read | undefined): Read {
-    const before = running?.entry.catch(() => undefined)
+    const before = this.#source.sideBySide ? undefined : running?.entry.catch(() => undefined)
     const read: Read = { version, started: false, entry: null! }
     read.entry = (async () => {
       await before

@@ -35,6 +35,7 @@ interface VersionReads {
 }
 
 export class PostgresStatisticsReads implements StatisticsReads {
+  readonly sideBySide = true
   readonly #pool: pg.Pool
   readonly #versionReads = new Map<string, VersionReads>()
 

@@ -13,6 +13,7 @@ import type { StatisticsAnswer, StatisticsQuestion } from './statisticsWorker.ts
  * waits for it: its rows might still roll back.
  */
 export class SqliteStatisticsReads implements StatisticsReads {
+  readonly sideBySide = false
   readonly #raw: BetterSqlite3.Database
   readonly #db: Kysely<Database>
   readonly #thread: ThreadCalls<StatisticsQuestion, StatisticsAnswer>
