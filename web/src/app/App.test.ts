@@ -62,12 +62,11 @@ async function mountApp() {
       components: { ScrambleText },
     },
   })
+  // what the shell starts after its first screen runs in the tasks after the mount, the last of
+  // them listening for the app's return to the foreground; waited for, so none of it runs late,
+  // in the next test
+  await vi.waitFor(() => expect(phone.listeners.length).toBeGreaterThanOrEqual(2))
   await flushPromises()
-  // what the shell starts after its first screen runs in the tasks after the mount
-  for (const _task of [1, 2]) {
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    await flushPromises()
-  }
   return wrapper
 }
 
