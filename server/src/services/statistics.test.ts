@@ -5,32 +5,37 @@ import { StatisticsCache } from './statistics.ts'
 
 const NOW = Date.UTC(2027, 0, 10, 12, 0)
 
-/** A learner's statistics whose reads finish when told, each seeing the version as it starts. */
+/**
+ * A learner's statistics whose reads finish when told, each seeing the version as it starts;
+ * with `dueSoon`, a kanji falls due a millisecond after the moment read, so each record is
+ * current for that millisecond only.
+ */
 interface SlowSource extends StatisticsReads {
   version: number
-  started: { version: number; finish(): void }[]
+  started: { version: number; now: number; finish(): void }[]
 }
 
-function slowSource(sideBySide: boolean): SlowSource {
+function slowSource(sideBySide: boolean, dueSoon = false): SlowSource {
   const source: SlowSource = {
     sideBySide,
     version: 1,
-    started: [] as { version: number; finish(): void }[],
+    started: [],
     async progressVersion() {
       return source.version
     },
-    inputs(): Promise<StatisticsInputs> {
+    inputs(_learnerId, now): Promise<StatisticsInputs> {
       const version = source.version
       return new Promise((resolve) => {
         source.started.push({
           version,
+          now,
           finish: () =>
             resolve({
               version,
               summary: {
                 levels: [],
                 due: [],
-                upcoming: [],
+                upcoming: dueSoon ? [now + 1] : [],
                 laterDue: null,
                 accuracy: { correct: version, total: version },
                 ghostCandidates: [],
@@ -80,4 +85,22 @@ describe('the statistics cache', () => {
       for (const { version, answer } of seen) expect(await answer).toBeGreaterThanOrEqual(version)
     },
   )
+
+  it('reads once more, not once per request, when a record stops being current as it is read', async () => {
+    const source = slowSource(false, true)
+    const cache = new StatisticsCache({ statistics: source } as unknown as DatabaseHandle)
+    const first = cache.get('learner', NOW)
+    await settle()
+    // requests from a moment the running read's record will no longer be current at
+    const later = Array.from({ length: 10 }, (_, i) => cache.get('learner', NOW + 5 + i))
+    await settle()
+    source.started[0].finish()
+    await settle()
+    expect(source.started).toHaveLength(2)
+    // the second read is made from the latest of their moments, current for all of them
+    expect(source.started[1].now).toBe(NOW + 14)
+    source.started[1].finish()
+    await Promise.all([first, ...later])
+    expect(source.started).toHaveLength(2)
+  })
 })

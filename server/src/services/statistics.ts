@@ -15,18 +15,19 @@ interface Entry {
 
 const MAX_LEARNERS = 1000
 
+/** A read of a learner's statistics: once begun, it sees at least `version`, at `now`. */
+interface Read {
+  version: number
+  now: number
+  started: boolean
+  entry: Promise<Entry>
+}
+
 /**
  * The statistics record per learner, kept while it is provably current: the learner's progress
  * version is unchanged (every write moves it, on any instance) and no kanji has fallen due or
  * moved to another forecast hour since. Each instance keeps its own; none needs another's.
  */
-/** A read of a learner's statistics: it sees at least `version`, once it has started. */
-interface Read {
-  version: number
-  started: boolean
-  entry: Promise<Entry>
-}
-
 export class StatisticsCache {
   readonly #source: StatisticsReads
   readonly #entries = new Map<string, Entry>()
@@ -50,38 +51,49 @@ export class StatisticsCache {
 
   async #entry(learnerId: string, now: number): Promise<Entry> {
     const version = (await this.#source.progressVersion(learnerId)) ?? 0
-    const fits = (entry: Entry) =>
-      entry.version >= version && now >= entry.computedAt && now < entry.validUntil
+    const current = (entry: Entry) => entry.version >= version && now < entry.validUntil
     const cached = this.#entries.get(learnerId)
-    if (cached && fits(cached)) return cached
+    if (cached && current(cached) && now >= cached.computedAt) return cached
     // requests that miss together share one read: the running one when it is at least as new
     // as what they saw, else a newer one. Where reads run one after another, that one is queued
     // behind the running one and reads whatever is newest when it starts: under a stream of
     // writes a learner has so at most two reads, not one per write. Where they run side by
     // side, it starts at once, and waits for no read older than its request
-    const latest = this.#reads.get(learnerId)
-    if (latest && (!latest.started || latest.version >= version)) {
-      // a read that has not started yet will see what this request saw
-      if (!latest.started) latest.version = Math.max(latest.version, version)
-      const entry = await latest.entry
-      if (fits(entry)) return entry
-    }
-    const read = this.#queue(learnerId, version, now, latest)
-    try {
-      return await read.entry
-    } finally {
-      if (this.#reads.get(learnerId) === read) this.#reads.delete(learnerId)
+    for (;;) {
+      const latest = this.#reads.get(learnerId)
+      let read: Read
+      let joinedBeforeStart = false
+      if (latest && !latest.started) {
+        // not begun yet: it will see what this request saw, from this request's moment on
+        latest.version = Math.max(latest.version, version)
+        latest.now = Math.max(latest.now, now)
+        read = latest
+        joinedBeforeStart = true
+      } else if (latest && latest.version >= version) {
+        read = latest
+      } else {
+        read = this.#queue(learnerId, version, now, latest)
+        joinedBeforeStart = true
+      }
+      const entry = await read.entry
+      // a record made at a later moment than the request is as current for it; one that has
+      // stopped being current meanwhile (a kanji fell due while it was read) is read again
+      if (current(entry) && (joinedBeforeStart || now >= entry.computedAt)) return entry
     }
   }
 
   #queue(learnerId: string, version: number, now: number, running: Read | undefined): Read {
     const before = this.#source.sideBySide ? undefined : running?.entry.catch(() => undefined)
-    const read: Read = { version, started: false, entry: null! }
+    const read: Read = { version, now, started: false, entry: null! }
     read.entry = (async () => {
       await before
       read.started = true
-      return this.#compute(learnerId, now)
+      return this.#compute(learnerId, read.now)
     })()
+    const done = () => {
+      if (this.#reads.get(learnerId) === read) this.#reads.delete(learnerId)
+    }
+    read.entry.then(done, done)
     this.#reads.set(learnerId, read)
     return read
   }
