@@ -6,6 +6,8 @@ import type { StatisticsInputs, StatisticsReads } from '../stores.ts'
 import { ThreadCalls } from '../threadCalls.ts'
 import type { StatisticsAnswer, StatisticsQuestion } from './statisticsWorker.ts'
 
+const VERSION_SQL = STATISTICS_SQL.version.replace(':learner', '?')
+
 /**
  * The progress version as a prepared statement on the main connection, read on every request;
  * the aggregates, read only when that moved, on a thread of their own (`statisticsWorker.ts`).
@@ -28,7 +30,7 @@ export class SqliteStatisticsReads implements StatisticsReads {
   }
 
   async progressVersion(learnerId: string): Promise<number | undefined> {
-    const sql = STATISTICS_SQL.version.replace(':learner', '?')
+    const sql = VERSION_SQL
     if (this.#raw.inTransaction) {
       const result = await this.#db.executeQuery<{ progress_version: number }>(
         CompiledQuery.raw(sql, [learnerId]),
