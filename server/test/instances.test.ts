@@ -208,4 +208,15 @@ describe.runIf(adminUrl)('three instances on one PostgreSQL', () => {
       expect(seen[2]).toEqual(seen[0])
     }
   })
+  it('lets a storm of sign-ins with one known key in on every instance, counting none against it', async () => {
+    // last: the storm's sessions push the learner's earlier ones out
+    const storm = await Promise.all(
+      Array.from({ length: LEARNERS }, (_, i) =>
+        call(on(i), 'POST', '/api/auth/login', undefined, { apiKey: learnerKey(1) }),
+      ),
+    )
+    expect(storm.map((answer) => answer.status)).toEqual(Array(LEARNERS).fill(200))
+    const after = await call(on(1), 'POST', '/api/auth/login', undefined, { apiKey: learnerKey(1) })
+    expect(after.status).toBe(200)
+  })
 })

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { forgetKey, readLoginAttempts } from '../src/db/repositories/loginAttempts.ts'
 import { KNOWN_KEY_MS, SignInGuard } from '../src/services/signInGuard.ts'
 import { DEMO_KEYS, startTestServer, variants, type TestServer } from './support.ts'
+
+const STORM = 50
+const WINDOW_MS = 15 * 60_000
 
 describe.each(variants)('the sign-in limit ($name)', (variant) => {
   let server: TestServer
@@ -80,6 +84,69 @@ describe.each(variants)('the sign-in limit ($name)', (variant) => {
     } finally {
       outage = false
     }
+  })
+
+  describe('a storm of sign-ins with one valid key', () => {
+    let other: TestServer
+    beforeAll(async () => {
+      // another instance on the same database
+      other = await startTestServer(variant, {
+        database: server.opened!.another(),
+        wanikaniUrl: server.simUrl,
+        box: server.box,
+        app: {
+          config: { corsOrigins: [], trustProxy: 1, webDist: '/nonexistent' },
+          now: () => server.clock.now,
+        },
+      })
+    })
+    afterAll(async () => {
+      await other?.close()
+      await other?.database.close()
+    })
+
+    const counter = (name: string) =>
+      readLoginAttempts(server.database.writer, name, server.clock.now, WINDOW_MS)
+    const keyCounter = () => counter(`key:${server.box.fingerprint(DEMO_KEYS.fresh)}`)
+    const storm = (from: (i: number) => string) =>
+      Promise.all(
+        Array.from({ length: STORM }, async (_, i) => {
+          const answer = await (i % 2 ? other : server).request('POST', '/api/auth/login', {
+            body: { apiKey: DEMO_KEYS.fresh },
+            headers: { 'x-forwarded-for': from(i) },
+          })
+          return answer.status
+        }),
+      )
+
+    it('lets a known key in from every address, counting nothing against it', async () => {
+      expect((await signIn('198.51.100.50', DEMO_KEYS.fresh)).status).toBe(200)
+      server.sim.faults.delayMs = 30
+      try {
+        expect(await storm((i) => `198.51.100.${100 + i}`)).toEqual(Array(STORM).fill(200))
+      } finally {
+        server.sim.faults.delayMs = 0
+      }
+      expect((await keyCounter())?.attempts ?? 0).toBe(0)
+      expect((await signIn('198.51.100.51', DEMO_KEYS.fresh)).status).toBe(200)
+    })
+
+    it('holds back no more than the check bound of one address, and that only for the moment', async () => {
+      await forgetKey(server.database.writer, server.box.fingerprint(DEMO_KEYS.fresh))
+      server.sim.faults.delayMs = 30
+      let statuses: number[]
+      try {
+        statuses = await storm(() => '198.51.100.60')
+      } finally {
+        server.sim.faults.delayMs = 0
+      }
+      expect(statuses.filter((status) => status !== 200 && status !== 429)).toEqual([])
+      expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(30)
+      expect((await keyCounter())?.attempts ?? 0).toBe(0)
+      // every check ended in a sign-in, so the address has its checks back
+      expect((await counter('checks:198.51.100.60'))?.attempts ?? 0).toBe(0)
+      expect((await signIn('198.51.100.60', DEMO_KEYS.fresh)).status).toBe(200)
+    })
   })
 
   it('prunes ended windows and keys unused for long', async () => {

@@ -96,8 +96,11 @@ export class SignInService {
     await deleteExpiredSessions(db, learner.id, at - SESSION_IDLE_MS, at - SESSION_ABSOLUTE_MS)
     const token = newSessionToken()
     const tokenHash = hashSessionToken(token)
-    await insertSession(db, tokenHash, learner.id, at)
-    await recordSessionDevice(db, tokenHash, summariseUserAgent(userAgent))
+    // one step, or a parallel sign-in's trim can end the session before its device is noted
+    await db.transaction().execute(async (trx) => {
+      await insertSession(trx, tokenHash, learner.id, at)
+      await recordSessionDevice(trx, tokenHash, summariseUserAgent(userAgent))
+    })
     await trimSessions(db, learner.id, MAX_SESSIONS_PER_LEARNER)
     await admission.settle('accepted', learner.id)
     const fresh = (await findLearner(db, learner.id))!

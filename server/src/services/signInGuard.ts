@@ -5,8 +5,10 @@ import {
   deleteStaleLoginAttempts,
   forgetKey,
   isKnownKey,
+  readLoginAttempts,
   refundLoginAttempt,
   rememberKey,
+  reserveLoginAttempt,
 } from '../db/repositories/loginAttempts.ts'
 import type { Db } from '../db/schema.ts'
 import { TooManySignIns } from '../errors.ts'
@@ -38,10 +40,12 @@ export interface Admission {
 }
 
 /**
- * The sign-in limit against guessing, not against learners. Refused attempts count per address
- * and per key (by its keyed fingerprint); a key that signed in before is let through its
- * address's limit, so guessing behind a shared address locks nobody else out. WaniKani checks
- * of unknown keys are bounded per address, and an outage counts as no refusal.
+ * The sign-in limit against guessing, not against learners. Only WaniKani's refusals count, per
+ * address and per key (by its keyed fingerprint), recorded when they happen: a sign-in that is
+ * accepted, still being checked, or held back by the limit itself uses up nothing. A key that
+ * signed in before is let through its address's limit, so guessing behind a shared address locks
+ * nobody else out. WaniKani checks of unknown keys are bounded per address, in-flight ones
+ * included; an outage counts as no refusal but stays a check.
  */
 export class SignInGuard {
   readonly #db: Db
@@ -56,43 +60,50 @@ export class SignInGuard {
     }
   }
 
-  /** Counts the attempt, or rejects with `TooManySignIns` (counting nothing) when over a limit. */
+  /** Admits the attempt, or rejects with `TooManySignIns` (counting nothing) when over a limit. */
   async admit(fingerprint: string, client: string, now: number): Promise<Admission> {
     const db = this.#db
     const { windowMs } = this.#limit
-    const known = await isKnownKey(db, fingerprint)
-    const counted: string[] = []
-    const count = async (name: string, limit: number) => {
-      const { attempts, windowStart } = await countLoginAttempt(db, name, now, windowMs)
-      if (attempts > limit) {
-        // the attempt never reached WaniKani: it uses up nothing else
-        for (const earlier of counted) await refundLoginAttempt(db, earlier)
-        throw new TooManySignIns(Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000)))
-      }
-      counted.push(name)
+    const refuse = (windowStart: number): never => {
+      throw new TooManySignIns(Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000)))
     }
+    const holdBackAt = async (name: string, limit: number) => {
+      const held = await readLoginAttempts(db, name, now, windowMs)
+      if (held && held.attempts >= limit) refuse(held.windowStart)
+    }
+
+    const known = await isKnownKey(db, fingerprint)
     const address = `address:${client}`
     const key = `key:${fingerprint}`
     const checks = `checks:${client}`
+    await holdBackAt(key, this.#limit.perKey)
+    let check: number | undefined
     if (!known) {
-      await count(address, this.#limit.max)
-      await count(checks, this.#limit.checksPerAddress)
+      await holdBackAt(address, this.#limit.max)
+      const { reserved, windowStart } = await reserveLoginAttempt(
+        db,
+        checks,
+        now,
+        windowMs,
+        this.#limit.checksPerAddress,
+      )
+      if (!reserved) refuse(windowStart)
+      check = windowStart
     }
-    await count(key, this.#limit.perKey)
 
     return {
       settle: async (outcome, learnerId) => {
         if (outcome === 'refused') {
+          await countLoginAttempt(db, key, now, windowMs)
           if (known) await forgetKey(db, fingerprint)
+          else await countLoginAttempt(db, address, now, windowMs)
           return
         }
-        // only refusals use up the attempt limits; an outage's check stays counted, while an
-        // accepted key is a learner signing in, never a guess
-        const refunded = outcome === 'accepted' ? [address, key, checks] : [address, key]
-        for (const name of refunded) {
-          if (counted.includes(name)) await refundLoginAttempt(db, name)
+        // a check that ended in a sign-in was a learner, never a guess
+        if (outcome === 'accepted') {
+          if (check !== undefined) await refundLoginAttempt(db, checks, check)
+          if (learnerId) await rememberKey(db, fingerprint, learnerId, now)
         }
-        if (outcome === 'accepted' && learnerId) await rememberKey(db, fingerprint, learnerId, now)
       },
     }
   }
