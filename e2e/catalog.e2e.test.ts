@@ -43,9 +43,9 @@ function inPage<T>(page: Page, body: (load: Load) => Promise<T>): Promise<T> {
 
 describe('language of the app', () => {
   it.each([
-    ['de', 'ja-JP', 'Willkommen zurück'],
-    [null, 'ja-JP', 'お帰りなさい'],
-    [null, 'fr-FR', 'Welcome Back'],
+    ['de', 'ja-JP', 'Willkommen'],
+    [null, 'ja-JP', 'ようこそ'],
+    [null, 'fr-FR', 'Welcome'],
   ])('starts with stored %j and browser %j in the right language', async (stored, locale, text) => {
     const { page, consoleErrors, heading } = await openSignIn(locale, stored)
     await expect.poll(() => heading.textContent()).toBe(text)
@@ -55,7 +55,7 @@ describe('language of the app', () => {
 
   it('scrambles the texts on screen into the new language and remembers it', async () => {
     const { page, consoleErrors, heading } = await openSignIn('en-US', null)
-    await expect.poll(() => heading.textContent()).toBe('Welcome Back')
+    await expect.poll(() => heading.textContent()).toBe('Welcome')
 
     const seen = await inPage<string[]>(page, async (load) => {
       const catalog =
@@ -77,17 +77,17 @@ describe('language of the app', () => {
 
     // somewhere in between, scramble characters of neither text were on screen
     const foreign = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZアイウエオカキクケコ漢字書道'].filter(
-      (c) => !'Welcome Back Willkommen zurück'.includes(c),
+      (c) => !'Welcome Willkommen'.includes(c),
     )
     expect(seen.some((text) => foreign.some((c) => text.includes(c)))).toBe(true)
-    expect(seen.at(-1)).toBe('Willkommen zurück')
+    expect(seen.at(-1)).toBe('Willkommen')
     await expect
       .poll(() => page.locator('[data-test="login-button"]').textContent())
       .toContain('Anmelden')
     expect(await page.evaluate(() => localStorage.getItem('tavik_locale'))).toBe('de')
 
     await page.reload()
-    await expect.poll(() => page.locator('h1').textContent()).toBe('Willkommen zurück')
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Willkommen')
     expect(consoleErrors).toEqual([])
     await page.context().close()
   })

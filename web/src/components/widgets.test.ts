@@ -94,9 +94,9 @@ describe('WidgetWelcome', () => {
   })
 
   it.each([
-    [0, [0, 0, 7], 'Next review in In 2 hours'],
-    [0, [0, 3], 'Next review in In 1 hour'],
-    [0, [2], 'Next review in now'],
+    [0, [0, 0, 7], 'Next review in 2 hours'],
+    [0, [0, 3], 'Next review in 1 hour'],
+    [0, [2], 'Next review: now'],
     [0, [0, 0], null],
     [0, [], null],
     [3, [0, 1], null],
@@ -104,6 +104,22 @@ describe('WidgetWelcome', () => {
     const widget = mountWidget(WidgetWelcome, { queueLength, forecast })
     const next = widget.find('[data-test=next-review]')
     expect(next.exists() ? read(widget, '[data-test=next-review]') : null).toBe(line)
+  })
+
+  it.each([
+    ['en', 'Welcome', 'Welcome Back'],
+    ['de', 'Willkommen', 'Willkommen zurück'],
+    ['ja', 'ようこそ', 'お帰りなさい'],
+  ] as const)('in %s greets a first visit with "%s", a return with "%s"', (locale, first, back) => {
+    i18n.global.locale.value = locale
+    try {
+      const newcomer = mountWidget(WidgetWelcome, { firstVisit: true })
+      expect(read(newcomer, '[data-test=welcome-title]')).toBe(first)
+      const returning = mountWidget(WidgetWelcome, { firstVisit: false })
+      expect(read(returning, '[data-test=welcome-title]')).toBe(back)
+    } finally {
+      i18n.global.locale.value = 'en'
+    }
   })
 })
 
@@ -143,7 +159,9 @@ describe('statistics widgets with an empty record', () => {
 
   it('gives the record’s empty streak and accuracy records zeros', () => {
     const accuracy = mountWidget(WidgetAccuracy, { accuracy: {} })
-    expect(read(accuracy, '[data-test=accuracy-percent]')).toBe('100%')
+    // no answers is no figure at all, and an empty ring
+    expect(read(accuracy, '[data-test=accuracy-percent]')).toBe('—')
+    expect(accuracy.find('[role=progressbar]').attributes('aria-valuenow')).toBe('0')
     const streak = mountWidget(WidgetStreak, { streak: {} })
     expect(read(streak, '[data-test=streak-current]')).toBe('0')
     expect(streak.findAll('[data-test=streak-day]')).toHaveLength(0)
@@ -151,6 +169,23 @@ describe('statistics widgets with an empty record', () => {
       'Regenerating: 0 days left',
     )
     expect(streak.find('[data-test=shield]').classes()).toContain('shield--cooldown')
+  })
+
+  it.each([
+    ['en', 1, '1 day'],
+    ['en', 4, '4 days'],
+    ['de', 1, '1 Tag'],
+    ['de', 4, '4 Tage'],
+    ['ja', 1, '1 日'],
+    ['ja', 4, '4 日'],
+  ] as const)('in %s a streak of %i reads "%s"', (locale, current, text) => {
+    i18n.global.locale.value = locale
+    try {
+      const streak = mountWidget(WidgetStreak, { streak: { current } })
+      expect(read(streak, '.streak__current')).toBe(text)
+    } finally {
+      i18n.global.locale.value = 'en'
+    }
   })
 
   it('draws ten empty bars and a total of 0', () => {

@@ -37,9 +37,9 @@ afterEach(() => {
 })
 
 describe('MessageCatalog', () => {
-  it('holds the same 144 keys in the same order in every locale', () => {
+  it('holds the same 175 keys in the same order in every locale', () => {
     const english = entries('en').map(([key]) => key)
-    expect(english).toHaveLength(144)
+    expect(english).toHaveLength(175)
     expect(Object.keys(MessageCatalog.en)).toEqual([
       'common',
       'nav',
@@ -102,6 +102,23 @@ describe('translate', () => {
     setActiveLocale(locale)
     expect(translate(key, { n: count }, count)).toBe(expected)
     expect(translate(key, count)).toBe(expected)
+  })
+
+  it.each([
+    ['en', 'hero.nextReviewIn', 4, 'Next review in 4 hours'],
+    ['de', 'hero.nextReviewIn', 1, 'Nächste Review in 1 Stunde'],
+    ['ja', 'hero.nextReviewIn', 4, '次の復習まで4時間'],
+    ['en', 'stats.answersCount', 1, '1 answer'],
+    ['de', 'stats.answersCount', 7, '7 Antworten'],
+    ['en', 'stats.reviewsCountPlural', 1, '1 review'],
+    ['de', 'stats.reviewsCountPlural', 0, '0 Reviews'],
+    ['en', 'lesson.learnedCount', 1, "You've learned 1 new kanji."],
+    ['de', 'lesson.learnedCount', 1, 'Du hast 1 neues Kanji gelernt.'],
+    ['de', 'lesson.learnedCount', 3, 'Du hast 3 neue Kanji gelernt.'],
+    ['ja', 'lesson.learnedCount', 3, '3個の新しい漢字を覚えました。'],
+  ] as const)('%s %s with count %d gives %j', (locale, key, count, expected) => {
+    setActiveLocale(locale)
+    expect(translate(key, { n: count, count }, count)).toBe(expected)
   })
 
   it('uses a one-form text whole for every count, and prints numbers without grouping', () => {

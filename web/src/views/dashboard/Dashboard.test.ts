@@ -117,7 +117,7 @@ describe('Dashboard', () => {
     const { page } = await mountDashboard(() => answer(nulls, 0, useAppStore))
     await vi.advanceTimersByTimeAsync(800)
     await built(page)
-    expect(page.find('[data-test=accuracy-percent]').text()).toBe('100%')
+    expect(page.find('[data-test=accuracy-percent]').text()).toBe('—')
     expect(page.find('[data-test=streak-current]').text()).toBe('0')
     expect(page.find('[data-test=distribution-total]').text()).toBe('0')
     expect(page.findAll('[data-key]')).toHaveLength(371)

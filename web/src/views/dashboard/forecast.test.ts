@@ -31,14 +31,15 @@ describe('forecastRows', () => {
 
 describe('nextReviewLine', () => {
   it.each([
-    ['en', [0, 0, 0, 7], 'Next review in In 3 hours'],
-    ['en', [0, 3], 'Next review in In 1 hour'],
-    ['en', [2, 9], 'Next review in now'],
-    ['de', [0, 0, 0, 7], 'Nächste Review in In 3 Stunden'],
-    ['de', [0, 3], 'Nächste Review in In 1 Stunde'],
-    ['de', [1], 'Nächste Review in jetzt'],
-    ['ja', [0, 0, 0, 7], '次の復習まで 3時間後'],
-    ['ja', [4], '次の復習まで 今'],
+    ['en', [0, 0, 0, 0, 7], 'Next review in 4 hours'],
+    ['en', [0, 3], 'Next review in 1 hour'],
+    ['en', [2, 9], 'Next review: now'],
+    ['de', [0, 0, 0, 0, 7], 'Nächste Review in 4 Stunden'],
+    ['de', [0, 3], 'Nächste Review in 1 Stunde'],
+    ['de', [1], 'Nächste Review: jetzt'],
+    ['ja', [0, 0, 0, 0, 7], '次の復習まで4時間'],
+    ['ja', [0, 3], '次の復習まで1時間'],
+    ['ja', [4], '次の復習: 今すぐ'],
   ] as const)('in %s, %o reads "%s"', (locale, forecast, line) => {
     i18n.global.locale.value = locale
     expect(nextReviewLine(forecast)).toBe(line)

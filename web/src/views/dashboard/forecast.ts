@@ -23,17 +23,12 @@ export function forecastLabel(hour: number): string {
     : translate('stats.inHours', { n: hour }, hour)
 }
 
-/** When the next review falls due ("now", "In 3 hours" …), or null when none is coming. */
-export function nextReviewText(forecast: unknown): string | null {
+/** The welcome widget's line, "Next review in 3 hours", or null when none is coming. */
+export function nextReviewLine(forecast: unknown): string | null {
   const first = forecastRows(forecast)[0]
   if (!first) return null
+  // one text per form: "in" and the hours belong to one phrase, whose word order differs by language
   return first.hour === 0
-    ? translate('hero.now')
-    : translate('stats.inHours', { n: first.hour }, first.hour)
-}
-
-/** The welcome widget's line, "Next review in In 3 hours", or null when none is coming. */
-export function nextReviewLine(forecast: unknown): string | null {
-  const text = nextReviewText(forecast)
-  return text === null ? null : `${translate('hero.nextIn')} ${text}`
+    ? translate('hero.nextReviewNow')
+    : translate('hero.nextReviewIn', { n: first.hour }, first.hour)
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   accuracyPercent,
+  accuracyText,
+  firstVisit,
   barHeight,
   distributionTotal,
   levelCount,
@@ -56,11 +58,26 @@ describe('accuracyPercent', () => {
     [{ correct: 45, total: 50 }, 90],
     // 29 / 200 is 14.5 exactly; dividing first would give 14.4999… and round down
     [{ correct: 29, total: 200 }, 15],
-    [{ correct: 0, total: 0 }, 100],
+    [{ correct: 0, total: 0 }, null],
     [{ total: 4 }, 0],
-    [{}, 100],
-    [null, 100],
-  ])('%o gives %i %', (accuracy, percent) => {
+    [{}, null],
+    [null, null],
+  ])('%o gives %s %', (accuracy, percent) => {
     expect(accuracyPercent(accuracy)).toBe(percent)
+  })
+
+  it('is shown as a dash, not a figure, while there are no answers', () => {
+    expect([accuracyText(null), accuracyText(0), accuracyText(81)]).toEqual(['—', '0%', '81%'])
+  })
+})
+
+describe('firstVisit', () => {
+  it.each([
+    ['nothing yet', { accuracy: {}, distribution: {} }, true],
+    ['an empty record', { accuracy: { correct: 0, total: 0 } }, true],
+    ['a lesson done', { accuracy: { correct: 0, total: 0 }, distribution: { '1': 1 } }, false],
+    ['a review answered', { accuracy: { correct: 0, total: 1 }, distribution: {} }, false],
+  ])('%s: %s', (_, stats, expected) => {
+    expect(firstVisit(stats)).toBe(expected)
   })
 })

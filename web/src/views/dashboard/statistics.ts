@@ -56,9 +56,24 @@ export function mastery(distribution: Distribution): Mastery {
   return { guru, total, percent: wholePercent(guru, total) }
 }
 
-/** Share of right answers; 100 while there are no answers yet. */
-export function accuracyPercent(accuracy: Partial<AccuracyRecord> | null | undefined): number {
+/** Share of right answers; null while there are no answers yet, which no figure can stand for. */
+export function accuracyPercent(
+  accuracy: Partial<AccuracyRecord> | null | undefined,
+): number | null {
   const total = Number(accuracy?.total) || 0
-  if (total === 0) return 100
+  if (total === 0) return null
   return wholePercent(Number(accuracy?.correct) || 0, total)
+}
+
+/** An accuracy as shown: "81%", or "—" while there are no answers. */
+export function accuracyText(percent: number | null): string {
+  return percent === null ? '—' : `${percent}%`
+}
+
+/** A learner who has studied nothing here yet: no answer given and no kanji learned. */
+export function firstVisit(stats: {
+  accuracy?: Partial<AccuracyRecord> | null
+  distribution?: Readonly<Record<string, number>> | null
+}): boolean {
+  return !(Number(stats.accuracy?.total) > 0) && distributionTotal(stats.distribution) === 0
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { i18n } from '../../locales/index.ts'
 import { shieldTooltip, streakDayLabel } from './streak.ts'
 
 describe('streakDayLabel', () => {
@@ -39,9 +40,24 @@ describe('shieldTooltip', () => {
       'Tavik Shield Active: Protects streak if you miss 1 day.',
     ],
     [{ shield: { ready: false, cooldown: 2 } }, 'Regenerating: 2 days left'],
+    [{ shield: { ready: false, cooldown: 1 } }, 'Regenerating: 1 day left'],
     [{}, 'Regenerating: 0 days left'],
     [null, 'Regenerating: 0 days left'],
   ])('%o reads "%s"', (streak, text) => {
     expect(shieldTooltip(streak)).toBe(text)
+  })
+
+  it.each([
+    ['de', 1, 'Regeneriert: noch 1 Tag'],
+    ['de', 3, 'Regeneriert: noch 3 Tage'],
+    ['ja', 1, '再チャージ中: 残り1日'],
+    ['ja', 3, '再チャージ中: 残り3日'],
+  ] as const)('in %s, %i days left reads "%s"', (locale, cooldown, text) => {
+    i18n.global.locale.value = locale
+    try {
+      expect(shieldTooltip({ shield: { ready: false, cooldown } })).toBe(text)
+    } finally {
+      i18n.global.locale.value = 'en'
+    }
   })
 })

@@ -23,5 +23,6 @@ export function streakDayLabel(date: string | null | undefined, locale: string):
 export function shieldTooltip(streak: Partial<StreakRecord> | null | undefined): string {
   const shield = streak?.shield
   if (shield?.ready) return translate('stats.shieldActive')
-  return translate('stats.shieldCooldown', { n: Number(shield?.cooldown) || 0 })
+  const days = Number(shield?.cooldown) || 0
+  return translate('stats.shieldCooldownDays', { n: days }, days)
 }

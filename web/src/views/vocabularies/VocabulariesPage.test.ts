@@ -81,7 +81,7 @@ describe('Vocabularies page', () => {
     await page.find('[data-value=verb]').trigger('click')
     await page.find('[data-value=godan_verb]').trigger('click')
     expect(cards()).toEqual(['飲む'])
-    expect(page.find('[data-test=match-count]').text()).toBe('1 results')
+    expect(page.find('[data-test=match-count]').text()).toBe('1 result')
     expect(page.find('[data-test=filter-badge] .v-badge__badge').text()).toBe('2')
     expect(page.find('[data-test=active-filters]').exists()).toBe(false)
 
