@@ -83,6 +83,11 @@ export interface LessonRequest extends AnswerStamp {
   subjectId: number
 }
 
+/** Body of `POST /api/account/delete`: the learner's WaniKani user name, as a confirmation. */
+export interface AccountDeleteRequest {
+  confirm: string
+}
+
 export interface SettingsRequest {
   batchSize?: number
   strokeStrictness?: StrokeStrictnessRecord

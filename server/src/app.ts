@@ -17,6 +17,7 @@ import { clientError, errorAnswers, frameworkError } from './plugins/errors.ts'
 import { jsonBody } from './plugins/jsonBody.ts'
 import { lazyChildLogger, loggerOptions, refusalLog } from './plugins/logging.ts'
 import { securityHeaders } from './plugins/securityHeaders.ts'
+import { accountRoutes } from './routes/account.ts'
 import { signInRoutes, signOutRoutes } from './routes/auth.ts'
 import { browseRoutes } from './routes/browse.ts'
 import { healthRoutes } from './routes/health.ts'
@@ -138,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(browseRoutes, services)
     await api.register(settingsRoutes, services)
     await api.register(statisticsRoutes, services)
+    await api.register(accountRoutes, services)
   })
   await app.register(webAppRoutes, { webDist: config.webDist })
 

@@ -40,6 +40,13 @@ export class LearnerUnknown extends DomainError {
   }
 }
 
+/** A deletion of the account whose confirmation is not the learner's user name. */
+export class AccountNotConfirmed extends DomainError {
+  constructor() {
+    super('To delete your account, type your WaniKani user name exactly as it is shown.')
+  }
+}
+
 /** WaniKani refuses the key typed at sign-in. */
 export class ApiKeyRejected extends DomainError {
   constructor() {

@@ -1,5 +1,6 @@
+import { pipeline, type Readable } from 'node:stream'
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { appWide } from './appWide.ts'
 
@@ -90,3 +91,28 @@ export const compression = appWide(async (app) => {
     return compressed
   })
 })
+
+/**
+ * A streamed answer, compressed as it goes for clients that accept it (the hook above sees only
+ * whole bodies). A client that goes away ends the source too.
+ */
+export function compressedStream(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  source: Readable,
+): Readable {
+  reply.header('Vary', 'Accept-Encoding')
+  const encoding = acceptedEncoding(request.headers['accept-encoding'])
+  if (!encoding) return source
+  reply.header('Content-Encoding', encoding)
+  const packer =
+    encoding === 'gzip'
+      ? createGzip()
+      : createBrotliCompress({
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 4,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          },
+        })
+  return pipeline(source, packer, () => {})
+}

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import {
+  AccountNotConfirmed,
   AnswerIdReused,
   ApiKeyRejected,
   DomainError,
@@ -24,6 +25,7 @@ import { errorHeaders } from './securityHeaders.ts'
 /** The status of each kind of refusal. */
 const STATUS = new Map<abstract new (...args: never[]) => DomainError, number>([
   [InvalidRequest, 400],
+  [AccountNotConfirmed, 400],
   [SessionMissing, 401],
   [SessionRefused, 401],
   [LearnerUnknown, 401],

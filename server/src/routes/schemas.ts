@@ -1,5 +1,11 @@
 /** Request schemas. Every object schema rejects unknown properties. */
-import type { LessonRequest, LoginRequest, QueueSort, ReviewRequest } from '@tavik/protocol'
+import type {
+  AccountDeleteRequest,
+  LessonRequest,
+  LoginRequest,
+  QueueSort,
+  ReviewRequest,
+} from '@tavik/protocol'
 import type { FromSchema } from 'json-schema-to-ts'
 
 export const THRESHOLD_KEYS = [
@@ -145,6 +151,19 @@ export const settingsBody = {
   },
 } as const
 
+export const accountDeleteBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['confirm'],
+  properties: {
+    confirm: {
+      type: 'string',
+      maxLength: 200,
+      description: 'confirm must be your WaniKani user name',
+    },
+  },
+} as const
+
 export const kanjivgParams = {
   type: 'object',
   required: ['name'],
@@ -165,4 +184,5 @@ export type Checked = [
   Conforms<FromSchema<typeof reviewBody>, ReviewRequest>,
   Conforms<FromSchema<typeof lessonBody>, LessonRequest>,
   Conforms<FromSchema<typeof queueQuery>['sort'], QueueSort | undefined>,
+  Conforms<FromSchema<typeof accountDeleteBody>, AccountDeleteRequest>,
 ]

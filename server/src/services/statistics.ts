@@ -44,6 +44,11 @@ export class StatisticsCache {
     return (await this.#entry(learnerId, now)).record
   }
 
+  /** Drops what is kept of a learner who is gone. */
+  forget(learnerId: string): void {
+    this.#entries.delete(learnerId)
+  }
+
   /** The record as JSON text: the text kept with it when it came from here. */
   textOf(record: FullStatsRecord): string {
     return this.#texts.get(record) ?? JSON.stringify(record)
