@@ -11,6 +11,9 @@
  * worker and its caches emptied) and counts the bytes as transferred, and runs Lighthouse's
  * mobile preset on the sign-in page and on that dashboard. Lighthouse simulates the network from
  * what it observed on 127.0.0.1, so its timings leave out real latency variance and server load.
+ * Missing text compression is measured here (Lighthouse no longer audits it): every text answer
+ * that came without a content-encoding although gzip would have saved at least 1400 bytes and a
+ * tenth of it, as Lighthouse's old audit counted.
  * Run: `npm run bench:first-screen -w bench` (builds web/dist first unless `--skip-build` or
  * TAVIK_E2E_SKIP_BUILD=1; `--skip-lighthouse` leaves Lighthouse out).
  */
@@ -67,6 +70,36 @@ interface Timing {
 }
 
 const gzipSize = (body: Buffer) => gzipSync(body, { level: 9 }).length
+
+interface CompressionGap {
+  /** Bytes gzip would have saved on the answers the server sent uncompressed. */
+  bytes: number
+  files: string[]
+}
+
+const TEXT_TYPE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg)/
+
+/** Watches `page`'s text answers for compression the server left out, until `stop` is called. */
+function watchCompression(page: Page): () => Promise<CompressionGap> {
+  const pending: Promise<{ file: string; raw: number; saving: number }>[] = []
+  page.on('response', (response) => {
+    const headers = response.headers()
+    if (headers['content-encoding'] || !TEXT_TYPE.test(headers['content-type'] ?? '')) return
+    const file = new URL(response.url()).pathname
+    pending.push(
+      response.body().then(
+        (body) => ({ file, raw: body.length, saving: body.length - gzipSize(body) }),
+        () => ({ file, raw: 0, saving: 0 }),
+      ),
+    )
+  })
+  return async () => {
+    const answers = await Promise.all(pending)
+    const missed = answers.filter(({ raw, saving }) => saving >= 1400 && saving >= raw / 10)
+    return { bytes: missed.reduce((s, m) => s + m.saving, 0), files: missed.map((m) => m.file) }
+  }
+}
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
 const ms = (value: number | null) => (value === null ? 'n/a' : `${value.toFixed(0)} ms`)
 
@@ -127,8 +160,15 @@ function watchCard(selector: string): void {
 async function loadFirstScreen(
   browser: Browser,
   baseUrl: string,
-): Promise<{ assets: Asset[]; others: string[]; timing: Timing; errors: string[] }> {
+): Promise<{
+  assets: Asset[]
+  others: string[]
+  timing: Timing
+  errors: string[]
+  compression: CompressionGap
+}> {
   const { page, consoleErrors } = await openPage(browser, desktopViewport)
+  const compression = watchCompression(page)
   const pending: Promise<Asset | null>[] = []
   const others: string[] = []
   page.on('response', (response) => {
@@ -164,8 +204,9 @@ async function loadFirstScreen(
     () => (window as unknown as { __firstScreen: Timing }).__firstScreen,
   )
   const assets = (await Promise.all(pending)).filter((asset): asset is Asset => asset !== null)
+  const gap = await compression()
   await page.context().close()
-  return { assets, others, timing, errors: consoleErrors }
+  return { assets, others, timing, errors: consoleErrors, compression: gap }
 }
 
 interface Transfer {
@@ -210,12 +251,14 @@ async function loadDashboard(browser: Browser, baseUrl: string, apiKey: string) 
   await cdp.send('Network.clearBrowserCache')
   await page.goto('about:blank')
   const stop = countTransfer(page)
+  const compression = watchCompression(page)
   await page.goto(baseUrl + '/')
   await page.locator('[data-test=dashboard]').waitFor()
   await page.waitForLoadState('networkidle')
   const transfer = await stop()
+  const gap = await compression()
   await page.context().close()
-  return transfer
+  return { ...transfer, compression: gap }
 }
 
 function printLighthouse(name: string, figures: LighthouseFigures): boolean {
@@ -225,8 +268,7 @@ function printLighthouse(name: string, figures: LighthouseFigures): boolean {
       `(goal ≥ ${GOAL_PERFORMANCE} ${ok ? 'met' : 'MISSED'}), ` +
       `FCP ${ms(figures.firstContentfulPaint)}, LCP ${ms(figures.largestContentfulPaint)}, ` +
       `TBT ${ms(figures.totalBlockingTime)}, CLS ${figures.cumulativeLayoutShift.toFixed(3)}, ` +
-      `SI ${ms(figures.speedIndex)}, transferred ${kib(figures.transferred)}, ` +
-      `missing text compression ${kib(figures.compressionSavings)}`,
+      `SI ${ms(figures.speedIndex)}, transferred ${kib(figures.transferred)}`,
   )
   console.log(`  ${''.padEnd(10)} LCP element: ${figures.lcpElement ?? 'none'}`)
   const tasks = figures.longTasks
@@ -234,6 +276,10 @@ function printLighthouse(name: string, figures: LighthouseFigures): boolean {
     .map((t) => `${ms(t.duration)} at ${ms(t.startTime)} ${t.url.replace(/^.*\//, '')}`)
   console.log(`  ${''.padEnd(10)} long tasks (simulated): ${tasks.join('; ') || 'none'}`)
   return ok
+}
+
+function describeGap(gap: CompressionGap): string {
+  return gap.files.length ? `${kib(gap.bytes)} in ${gap.files.join(', ')}` : 'none'
 }
 
 function pageOf(file: string): string | undefined {
@@ -281,6 +327,7 @@ try {
       `goal ≤ ${GOAL_CSS_KIB} KiB transferred  ${cssOk ? 'met' : 'MISSED'}`,
   )
   console.log(`  other requests: ${[...new Set(first.others)].join(', ') || 'none'}`)
+  console.log(`  missing text compression: ${describeGap(first.compression)}`)
   if (fileSets.size > 1) console.log(`  note: the ${RUNS} runs did not load the same files`)
 
   // the same figures from the files on disk, as a cross-check of what the server sent
@@ -368,6 +415,7 @@ try {
     `  JS ${kib(dashboard.js)}, CSS ${kib(dashboard.css)}, everything ${kib(dashboard.all)} ` +
       `in ${dashboard.requests} responses`,
   )
+  console.log(`  missing text compression: ${describeGap(dashboard.compression)}`)
 
   if (!process.argv.includes('--skip-lighthouse')) {
     console.log(`\nLighthouse ${LIGHTHOUSE_NOTE}, ${LIGHTHOUSE_RUNS} runs each, median run shown:`)

@@ -19,8 +19,6 @@ export interface LighthouseFigures {
   speedIndex: number
   /** Bytes the page transferred, as Lighthouse counted them. */
   transferred: number
-  /** Savings Lighthouse still sees in text compression, in bytes. */
-  compressionSavings: number
   /** The element Chromium took as the largest contentful paint (its selector), if any. */
   lcpElement: string | null
   /** Main-thread tasks of 50 ms or more as Lighthouse reports them (simulated), longest first. */
@@ -65,8 +63,6 @@ interface Result {
 
 function figuresOf({ lhr, artifacts }: Result): LighthouseFigures {
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
-  const savings = lhr.audits['uses-text-compression']?.details as
-    { overallSavingsBytes?: number } | undefined
   return {
     performance: lhr.categories.performance?.score ?? Number.NaN,
     firstContentfulPaint: value('first-contentful-paint'),
@@ -75,7 +71,6 @@ function figuresOf({ lhr, artifacts }: Result): LighthouseFigures {
     cumulativeLayoutShift: value('cumulative-layout-shift'),
     speedIndex: value('speed-index'),
     transferred: value('total-byte-weight'),
-    compressionSavings: savings?.overallSavingsBytes ?? 0,
     lcpElement:
       lcpElementOf(lhr.audits['largest-contentful-paint-element']) ??
       lastLcpCandidate(artifacts?.Trace?.traceEvents ?? []),

@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http'
-import fc from 'fast-check'
+import * as fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_KEYS, startTestServer, variants, type TestServer } from './support.ts'
 

@@ -1,4 +1,4 @@
-import fc from 'fast-check'
+import * as fc from 'fast-check'
 import type { CollectionItem } from '@tavik/protocol'
 import { loadDemoDataset, type Assignment, type SimDataset } from '@tavik/wanikani-sim'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'

@@ -1,11 +1,5 @@
-import {
-  Migrator,
-  sql,
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-} from 'kysely'
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
 import type { DialectName } from './database.ts'
 import type { Database } from './schema.ts'
 
