@@ -85,6 +85,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   })
+  // a failing checkpoint or a full disk is reported with the server's other log lines
+  database.logProblemsTo((message, details) => app.log.error(details, message))
 
   await app.register(errorAnswers)
   await app.register(refusalLog)

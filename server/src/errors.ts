@@ -119,3 +119,12 @@ export class SyncBusy extends DomainError {
     super('Another sync of your collection is still running. Try again later.')
   }
 }
+
+/** The disk holding the database is full: nothing of the request was kept, it may be sent again. */
+export class StorageFull extends DomainError {
+  readonly retryAfterSeconds = 30
+
+  constructor() {
+    super('The server has run out of storage space, so nothing was saved. Please try again later.')
+  }
+}

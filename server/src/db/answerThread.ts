@@ -6,44 +6,60 @@
  * thread never runs an answer's write, waits for a lock or speaks to the database for one, so
  * every other request goes on meanwhile.
  */
-import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
+import { receiveMessageOnPort } from 'node:worker_threads'
 import type { ProgressAnswer, ProgressEvent, ProgressOwner } from '../domain/answers.ts'
-import { AnswerIdReused, SessionRefused } from '../errors.ts'
+import { AnswerIdReused, DomainError, SessionRefused } from '../errors.ts'
 import type { AnswerWorkerMessage, BatchAnswer, BatchOutcome } from './answerMessages.ts'
 import type { AnswerWriter } from './stores.ts'
+import { DatabaseClosed, WorkerThread } from './workerThread.ts'
 
 interface Pending {
   resolve(answer: ProgressAnswer | null): void
   reject(error: unknown): void
 }
 
-interface Thread {
-  worker: Worker
-  port: MessagePort
-}
-
 export class ThreadedAnswerWriter implements AnswerWriter {
-  readonly #script: URL
-  readonly #data: Record<string, unknown>
+  readonly #thread: WorkerThread
   readonly #sendEarlyAt: number
-  #thread: Thread | null = null
+  /** Told of every batch written, as soon as its outcomes are in. */
+  readonly #onWritten: () => void
+  /** What a failed answer's error becomes for the learner. */
+  readonly #refusal: (error: Error) => unknown
   /** The answers of this turn, sent at its end, and who waits for each. */
   #turn: BatchAnswer[] = []
   #turnPending: Pending[] = []
   #scheduled = false
   /** The batches sent and not yet answered, oldest first (the thread answers in order). */
   #sent: Pending[][] = []
-  #closed = false
   #idle: (() => void)[] = []
 
   /**
    * `script` runs the thread; it finds `data` and its `port` in its worker data. With
    * `sendEarlyAt`, that many answers of one turn go at once rather than at the turn's end.
    */
-  constructor(script: URL, data: Record<string, unknown>, sendEarlyAt = Infinity) {
-    this.#script = script
-    this.#data = data
-    this.#sendEarlyAt = sendEarlyAt
+  constructor(
+    script: URL,
+    data: Record<string, unknown>,
+    options: {
+      sendEarlyAt?: number
+      onWritten?: () => void
+      refusal?: (error: Error) => unknown
+    } = {},
+  ) {
+    this.#thread = new WorkerThread({
+      name: 'answer writer',
+      script,
+      data,
+      onMessage: (outcomes) => this.#finish(outcomes as BatchOutcome[][]),
+      onLost: (error) => {
+        // the batches on it are failed, the next starts another
+        for (const item of this.#sent.splice(0).flat()) item.reject(error)
+        this.#settled()
+      },
+    })
+    this.#sendEarlyAt = options.sendEarlyAt ?? Infinity
+    this.#onWritten = options.onWritten ?? (() => {})
+    this.#refusal = options.refusal ?? ((error) => error)
   }
 
   write(
@@ -52,8 +68,8 @@ export class ThreadedAnswerWriter implements AnswerWriter {
     event: ProgressEvent,
   ): Promise<ProgressAnswer | null> {
     return new Promise((resolve, reject) => {
-      if (this.#closed) {
-        reject(closedError())
+      if (this.#thread.closed) {
+        reject(new DatabaseClosed())
         return
       }
       this.#turn.push({ owner, subjectId, event })
@@ -74,15 +90,7 @@ export class ThreadedAnswerWriter implements AnswerWriter {
   /** Waits for the answers already given, then ends the thread. */
   async close(): Promise<void> {
     while (this.#busy()) await new Promise<void>((resolve) => this.#idle.push(resolve))
-    this.#closed = true
-    const thread = this.#thread
-    if (!thread) return
-    this.#thread = null
-    const exited = new Promise((resolve) => thread.worker.once('exit', resolve))
-    // held open until the thread has closed its connection
-    thread.worker.ref()
-    thread.port.postMessage(null satisfies AnswerWorkerMessage)
-    await exited
+    await this.#thread.close()
   }
 
   /**
@@ -91,10 +99,10 @@ export class ThreadedAnswerWriter implements AnswerWriter {
    * an answer is not held up by the requests that came after it.
    */
   collect(): void {
-    const thread = this.#thread
-    if (!thread) return
+    const port = this.#thread.runningPort()
+    if (!port) return
     while (this.#sent.length > 0) {
-      const received = receiveMessageOnPort(thread.port)
+      const received = receiveMessageOnPort(port)
       if (!received) return
       this.#finish(received.message as BatchOutcome[][])
     }
@@ -110,60 +118,36 @@ export class ThreadedAnswerWriter implements AnswerWriter {
     if (batch.length === 0) return
     this.#turn = []
     this.#turnPending = []
-    if (this.#closed) {
-      for (const item of batch) item.reject(closedError())
+    if (this.#thread.closed) {
+      for (const item of batch) item.reject(new DatabaseClosed())
       return
     }
-    const thread = (this.#thread ??= this.#start())
-    this.#sent.push(batch)
     // held open while answers are on their way, not while idle
-    thread.worker.ref()
-    thread.port.postMessage(message)
-  }
-
-  #start(): Thread {
-    const { port1, port2 } = new MessageChannel()
-    const worker = new Worker(this.#script, {
-      workerData: { ...this.#data, port: port2 },
-      transferList: [port2],
-    })
-    port1.on('message', (outcomes: BatchOutcome[][]) => this.#finish(outcomes))
-    // the port alone must not keep the process alive; the worker is held while writing
-    port1.unref()
-    // the thread ended unasked (it threw): the batches on it are failed, the next starts another
-    const lost = (error: unknown) => {
-      if (this.#thread?.worker !== worker) return
-      this.#thread = null
-      port1.close()
-      for (const item of this.#sent.splice(0).flat()) item.reject(error)
-      this.#settled()
-    }
-    worker.on('error', lost)
-    worker.on('exit', (code) => lost(new Error(`The answer writer stopped (exit code ${code})`)))
-    return { worker, port: port1 }
+    this.#thread.call(message)
+    this.#sent.push(batch)
   }
 
   #finish(outcomes: BatchOutcome[][]): void {
     for (const batchOutcomes of outcomes) {
       const batch = this.#sent.shift() ?? []
-      batch.forEach((item, index) => settle(item, batchOutcomes[index]))
+      batch.forEach((item, index) => this.#settle(item, batchOutcomes[index]))
     }
+    this.#thread.answered(outcomes.length)
+    this.#onWritten()
     this.#settled()
   }
 
+  #settle(item: Pending, outcome: BatchOutcome | undefined): void {
+    if (outcome && 'answer' in outcome) item.resolve(outcome.answer)
+    else {
+      const error = failure(outcome)
+      item.reject(error instanceof DomainError ? error : this.#refusal(error))
+    }
+  }
+
   #settled(): void {
-    if (this.#sent.length === 0) this.#thread?.worker.unref()
     if (!this.#busy()) for (const resolve of this.#idle.splice(0)) resolve()
   }
-}
-
-function closedError(): Error {
-  return new Error('The database is closed')
-}
-
-function settle(item: Pending, outcome: BatchOutcome | undefined): void {
-  if (outcome && 'answer' in outcome) item.resolve(outcome.answer)
-  else item.reject(failure(outcome))
 }
 
 function failure(outcome: Exclude<BatchOutcome, { answer: unknown }> | undefined): Error {

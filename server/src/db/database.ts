@@ -1,4 +1,4 @@
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, type SqliteDatabase } from 'kysely'
 import { DEFAULT_PG_POOL_SIZE } from '../config.ts'
@@ -11,10 +11,12 @@ import type { Database } from './schema.ts'
 import { SqliteSessionStore } from './sqlite/sessionStore.ts'
 import { SqliteStatisticsReads } from './sqlite/statisticsReads.ts'
 import type { AnswerWriter, SessionStore, StatisticsReads } from './stores.ts'
-import { startCheckpointer } from './sqlite/checkpointer.ts'
+import { Checkpointer } from './sqlite/checkpointer.ts'
 import { ImmediateSqliteDialect } from './sqlite/dialect.ts'
 import { SQLITE_BUSY_TIMEOUT_MS, waitForLocksOffThread } from './sqlite/lockWait.ts'
 import { SQLITE_PRAGMAS } from './sqlite/pragmas.ts'
+import { consoleProblemLog, type ProblemLog } from './problemLog.ts'
+import { StorageWatch } from './storageFull.ts'
 import { refuseFractions } from './wholeNumbers.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -34,6 +36,8 @@ export interface DatabaseHandle {
   answers: AnswerWriter
   sessions: SessionStore
   statistics: StatisticsReads
+  /** Where faults of the database's own machinery are logged once the server has a logger. */
+  logProblemsTo(log: ProblemLog): void
   close(): Promise<void>
 }
 
@@ -62,17 +66,26 @@ function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
 
 export function openSqlite(file: string): DatabaseHandle {
   ensurePrivateDatabaseFile(file)
+  let problemLog = consoleProblemLog
+  const log: ProblemLog = (message, details) => problemLog(message, details)
+  const storage = new StorageWatch(dirname(file), log)
+  const checkpointer = new Checkpointer(file, SQLITE_PRAGMAS, log)
+  const written = () => checkpointer.written()
   const raw = new BetterSqlite3(file)
   for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma)
   // answers are written on a thread and a connection of their own
   const answers = new ThreadedAnswerWriter(
     new URL('./sqlite/answerWorkerStart.mjs', import.meta.url),
     { file },
+    { onWritten: written, refusal: (error) => storage.refusal(error) },
   )
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({
       database: cachingDatabase(raw),
-      onCreateConnection: refuseFractions,
+      async onCreateConnection(connection) {
+        await refuseFractions(connection)
+        storage.watch(connection, written)
+      },
     }),
   })
   const writeConnection = new BetterSqlite3(file)
@@ -85,10 +98,10 @@ export function openSqlite(file: string): DatabaseHandle {
       async onCreateConnection(connection) {
         await refuseFractions(connection)
         await onWriterConnection(connection)
+        storage.watch(connection, written)
       },
     }),
   })
-  const stopCheckpointer = startCheckpointer(file)
   const statistics = new SqliteStatisticsReads(raw, db, file)
   return {
     db,
@@ -98,10 +111,13 @@ export function openSqlite(file: string): DatabaseHandle {
     answers,
     sessions: new SqliteSessionStore(raw, writer),
     statistics,
+    logProblemsTo(to) {
+      problemLog = to
+    },
     async close() {
       await answers.close()
       await statistics.close()
-      await stopCheckpointer()
+      await checkpointer.close()
       await writer.destroy()
       await db.destroy()
     },
@@ -121,7 +137,7 @@ export function openPostgres(
   const answers = new ThreadedAnswerWriter(
     new URL('./postgres/answerWorkerStart.mjs', import.meta.url),
     { connectionString },
-    POSTGRES_SEND_EARLY_AT,
+    { sendEarlyAt: POSTGRES_SEND_EARLY_AT },
   )
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool, onCreateConnection: refuseFractions }),
@@ -133,6 +149,7 @@ export function openPostgres(
     answers,
     sessions: new KyselySessionStore(db),
     statistics: new PostgresStatisticsReads(pool),
+    logProblemsTo() {},
     async close() {
       await answers.close()
       await db.destroy()

@@ -12,6 +12,7 @@ import {
   NotInCollection,
   SessionMissing,
   SessionRefused,
+  StorageFull,
   StoredKeyRevoked,
   StoredKeyUnreadable,
   SyncBusy,
@@ -39,6 +40,7 @@ const STATUS = new Map<abstract new (...args: never[]) => DomainError, number>([
   [WaniKaniUnreachable, 502],
   [WaniKaniRefused, 502],
   [SyncBusy, 503],
+  [StorageFull, 507],
 ])
 
 function statusOf(error: DomainError): number {
@@ -131,7 +133,7 @@ export function sendError(
   reply: FastifyReply,
 ): void {
   if (error instanceof DomainError) {
-    if (error instanceof TooManySignIns) {
+    if (error instanceof TooManySignIns || error instanceof StorageFull) {
       reply.header('Retry-After', String(error.retryAfterSeconds))
     }
     void reply.code(statusOf(error)).send({ error: error.message })

@@ -1,58 +1,73 @@
-import { createRequire } from 'node:module'
-import { Worker } from 'node:worker_threads'
-
-const CHECKPOINT_INTERVAL_MS = 100
-/** WAL size (pages) from which the checkpointer also starts the log over. */
-const CHECKPOINT_RESTART_PAGES = 1000
-/** How long a restart may wait for the writer and for readers of the old log. */
-const CHECKPOINT_RESTART_WAIT_MS = 100
-
-// Plain CommonJS, run as an eval worker, so it needs no loader for TypeScript.
-// Under steady writes a passive checkpoint never catches up with the log, so the log would only
-// start over when a connection's own checkpoint ran, in the middle of a request. A restart right
-// after a passive run holds writers only while it copies the few pages written in between.
-const CHECKPOINTER = `
-const { workerData, parentPort } = require('node:worker_threads')
-const Database = require(workerData.driver)
-const db = new Database(workerData.file)
-db.pragma('busy_timeout = ' + workerData.restartWaitMs)
-const timer = setInterval(() => {
-  try {
-    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)')
-    if (log >= workerData.restartPages) db.pragma('wal_checkpoint(RESTART)')
-  } catch {}
-}, workerData.intervalMs)
-parentPort.once('message', () => {
-  clearInterval(timer)
-  db.close()
-  parentPort.close()
-})
-`
-
 /**
- * Copies the WAL back into the database file off the main thread, so no request waits for a
- * checkpoint and its file sync. PASSIVE never blocks writers or readers; RESTART holds new
- * writes for a moment, and the answer writer waits for it without blocking the thread.
+ * Copies the WAL back into the database file on a thread of its own (`checkpointWorker.ts`),
+ * so no request waits for a checkpoint and its file sync, and keeps the WAL small. Every write
+ * wakes it through a shared counter; with nothing written it sleeps.
  */
-export function startCheckpointer(file: string): () => Promise<void> {
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    workerData: {
-      file,
-      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-      intervalMs: CHECKPOINT_INTERVAL_MS,
-      restartPages: CHECKPOINT_RESTART_PAGES,
-      restartWaitMs: CHECKPOINT_RESTART_WAIT_MS,
-    },
-  })
-  worker.unref()
-  // a failing checkpointer costs only speed: the connection's own checkpoints take over
-  worker.on('error', () => {})
-  return async () => {
-    const exited = new Promise((resolve) => worker.once('exit', resolve))
-    // held open until it has closed its connection
-    worker.ref()
-    worker.postMessage('stop')
-    await exited
+import { WorkerThread } from '../workerThread.ts'
+import { RateLimitedLog, type ProblemLog } from '../problemLog.ts'
+
+/** How long after a write the checkpoint runs: the writes of that moment are copied together. */
+const CHECKPOINT_INTERVAL_MS = 100
+/** A failed checkpoint is tried again this often, written to or not. */
+const CHECKPOINT_RETRY_MS = 1000
+/** WAL size (pages) from which a checkpoint also truncates the log, holding up writes. */
+const CHECKPOINT_TRUNCATE_PAGES = 1000
+/** How long a truncating checkpoint may wait for the writer and for readers of the old log. */
+const CHECKPOINT_TRUNCATE_WAIT_MS = 100
+
+export interface CheckpointWorkerData {
+  file: string
+  writes: Int32Array
+  intervalMs: number
+  retryMs: number
+  truncatePages: number
+  truncateWaitMs: number
+  pragmas: readonly string[]
+}
+
+/** What the thread reports of a checkpoint that failed. */
+export interface CheckpointFailure {
+  message: string
+  code?: string
+}
+
+export class Checkpointer {
+  readonly #writes = new Int32Array(new SharedArrayBuffer(4))
+  readonly #thread: WorkerThread
+
+  /** `pragmas` are the journal settings every connection to `file` runs with. */
+  constructor(file: string, pragmas: readonly string[], log: ProblemLog) {
+    const failures = new RateLimitedLog(log)
+    this.#thread = new WorkerThread({
+      name: 'checkpointer',
+      script: new URL('./checkpointWorkerStart.mjs', import.meta.url),
+      data: {
+        file,
+        writes: this.#writes,
+        intervalMs: CHECKPOINT_INTERVAL_MS,
+        retryMs: CHECKPOINT_RETRY_MS,
+        truncatePages: CHECKPOINT_TRUNCATE_PAGES,
+        truncateWaitMs: CHECKPOINT_TRUNCATE_WAIT_MS,
+        pragmas,
+      } satisfies CheckpointWorkerData,
+      onMessage: (message) => {
+        const { message: text, code } = message as CheckpointFailure
+        failures.report(`checkpoint failed: ${text}`, { file, code })
+      },
+      // the next write starts another; meanwhile the connections' own checkpoints step in
+      onLost: (error) => failures.report(`checkpoint failed: ${error.message}`, { file }),
+    })
+  }
+
+  /** Something was written (or tried to be): the thread wakes, started on the first write. */
+  written(): void {
+    if (this.#thread.closed) return
+    this.#thread.port()
+    Atomics.add(this.#writes, 0, 1)
+    Atomics.notify(this.#writes, 0)
+  }
+
+  close(): Promise<void> {
+    return this.#thread.close()
   }
 }

@@ -24,9 +24,11 @@ export class SqliteStatisticsReads implements StatisticsReads {
   constructor(raw: BetterSqlite3.Database, db: Kysely<Database>, file: string) {
     this.#raw = raw
     this.#db = db
-    this.#thread = new ThreadCalls(new URL('./statisticsWorkerStart.mjs', import.meta.url), {
-      file,
-    })
+    this.#thread = new ThreadCalls(
+      'statistics reader',
+      new URL('./statisticsWorkerStart.mjs', import.meta.url),
+      { file },
+    )
   }
 
   async progressVersion(learnerId: string): Promise<number | undefined> {

@@ -3,7 +3,7 @@
  * learner's kanji and days take a millisecond or more, which on the requests' thread would hold
  * up every other request, the answers among them. All of one learner's reads see one snapshot.
  */
-import { parentPort, workerData } from 'node:worker_threads'
+import { workerData, type MessagePort } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
 import { STATISTICS_SQL, statisticsParams, type StatisticsRows } from '../statisticsQueries.ts'
 import type { ThreadAnswer } from '../threadCalls.ts'
@@ -19,7 +19,7 @@ export type StatisticsAnswer = StatisticsRows & { version: { progress_version: n
 
 type Query = keyof typeof STATISTICS_SQL
 
-const { file } = workerData as { file: string }
+const { file, port } = workerData as { file: string; port: MessagePort }
 const raw = new BetterSqlite3(file, { readonly: true })
 raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
 raw.pragma('cache_size = -32768')
@@ -47,10 +47,10 @@ function read({ learnerId, now }: StatisticsQuestion): StatisticsAnswer {
   return rows as unknown as StatisticsAnswer
 }
 
-parentPort!.on('message', (message: { id: number; question: StatisticsQuestion } | null) => {
+port.on('message', (message: { id: number; question: StatisticsQuestion } | null) => {
   if (message === null) {
     raw.close()
-    parentPort!.close()
+    port.close()
     return
   }
   let answer: ThreadAnswer<StatisticsAnswer>
@@ -59,5 +59,5 @@ parentPort!.on('message', (message: { id: number; question: StatisticsQuestion }
   } catch (error) {
     answer = { id: message.id, failed: error instanceof Error ? error.message : String(error) }
   }
-  parentPort!.postMessage(answer)
+  port.postMessage(answer)
 })
