@@ -14,8 +14,13 @@ export interface SyntheticOptions {
   radicals?: number
   /** Levels the subjects spread over; default 60. */
   levels?: number
-  /** The learner's `subscription.max_level_granted`; default all levels. */
+  /**
+   * The learner's `subscription.max_level_granted`; default all levels. Three or fewer is
+   * WaniKani's free account, more a lifetime one.
+   */
   maxLevelGranted?: number
+  /** The learner's level: subjects above it are still locked. Default the top level. */
+  learnerLevel?: number
   /** The learner's API key; default `SYNTHETIC_KEY`. */
   key?: string
   /** Same seed, same data set. Default 1. */
@@ -288,17 +293,19 @@ export function generateSyntheticDataset(options: SyntheticOptions = {}): SimDat
   }
 
   const hour = 3_600_000
+  const top = Math.min(levels, options.learnerLevel ?? levels)
+  const granted = options.maxLevelGranted ?? levels
   const passed = new Set<number>()
   const assignments: Assignment[] = subjects.map((subject, index) => {
     const id = 100_000 + index
     const components = (subject.data.component_subject_ids as number[] | undefined) ?? []
-    const unlocked = components.every((component) => passed.has(component))
+    const unlocked =
+      subject.data.level <= top && components.every((component) => passed.has(component))
     const unlockedMs = epoch + index * hour
     let stage = 0
     if (unlocked) {
-      const pass = random.next() < passRate(subject.data.level, levels)
-      if (pass)
-        stage = subject.data.level <= levels - 5 && random.next() < 0.7 ? 9 : 5 + random.int(4)
+      const pass = random.next() < passRate(subject.data.level, top)
+      if (pass) stage = subject.data.level <= top - 5 && random.next() < 0.7 ? 9 : 5 + random.int(4)
       else stage = random.next() < 0.8 ? 1 + random.int(4) : 0
     }
     if (stage >= 5) passed.add(subject.id)
@@ -345,14 +352,14 @@ export function generateSyntheticDataset(options: SyntheticOptions = {}): SimDat
           data: {
             id: '5a6a5234-a392-4a87-8f3f-33342afe8a42',
             username: 'synthetic',
-            level: levels,
+            level: top,
             profile_url: 'https://www.wanikani.com/users/synthetic',
             started_at: formatTimestamp(epoch - 365 * 86_400_000),
             current_vacation_started_at: null,
             subscription: {
-              active: true,
-              type: 'lifetime',
-              max_level_granted: options.maxLevelGranted ?? levels,
+              active: granted > 3,
+              type: granted > 3 ? 'lifetime' : 'free',
+              max_level_granted: granted,
               period_ends_at: null,
             },
             preferences: {
