@@ -2,66 +2,11 @@ import * as fc from 'fast-check'
 import type { CollectionItem } from '@tavik/protocol'
 import { loadDemoDataset, type Assignment, type SimDataset } from '@tavik/wanikani-sim'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DatabaseHandle } from '../src/db/database.ts'
+import { visibleCollection } from './collectionState.ts'
 import { DEMO_KEYS, startTestServer, variants, type TestServer } from './support.ts'
 
 /** After every time in the demo data, as WaniKani's own clock always is. */
 const START = Date.UTC(2027, 0, 10, 12, 0, 0)
-
-/** What the collection shows: every visible row with its content, progress left out. */
-async function visibleCollection(database: DatabaseHandle) {
-  const { db } = database
-  const [kanji, vocabulary, radicals] = await Promise.all([
-    db
-      .selectFrom('kanji')
-      .innerJoin('kanji_content', (join) =>
-        join
-          .onRef('kanji_content.learner_id', '=', 'kanji.learner_id')
-          .onRef('kanji_content.subject_id', '=', 'kanji.subject_id'),
-      )
-      .select([
-        'kanji.subject_id',
-        'kanji.char',
-        'kanji.level',
-        'kanji.lesson_position',
-        'kanji_content.meaning',
-        'kanji_content.meanings_json',
-        'kanji_content.onyomi_json',
-        'kanji_content.kunyomi_json',
-        'kanji_content.nanori_json',
-        'kanji_content.mnemonic',
-        'kanji_content.radicals_json',
-        'kanji_content.component_ids_json',
-      ])
-      .where('kanji.hidden', '=', 0)
-      .orderBy('kanji.subject_id')
-      .execute(),
-    db
-      .selectFrom('vocabulary')
-      .select([
-        'subject_id',
-        'level',
-        'characters',
-        'meanings_json',
-        'readings_json',
-        'parts_of_speech_json',
-        'audios_json',
-        'sentences_json',
-        'meaning_mnemonic',
-        'reading_mnemonic',
-        'component_ids_json',
-        'lesson_position',
-      ])
-      .orderBy('subject_id')
-      .execute(),
-    db
-      .selectFrom('radicals')
-      .select(['subject_id', 'level', 'meaning', 'char', 'image'])
-      .orderBy('subject_id')
-      .execute(),
-  ])
-  return { kanji, vocabulary, radicals }
-}
 
 /** The demo data with a few of the fresh learner's assignments held back, to appear later. */
 function datasetWithLaterAssignments(): { dataset: SimDataset; later: Assignment[] } {
@@ -246,9 +191,18 @@ describe.each(variants)('incremental sync on $name', (variant) => {
       const subject = pickOf(server.sim.dataset.subjects, pick)
       server.sim.touchSubject(subject.id, { hidden_at: subject.data.hidden_at ? null : now() })
     }
+    // up to two levels past the highest grant, so moves above it and back come up
     const levelChange: Change = (pick) => {
-      const subject = pickOf(subjects('kanji'), pick)
-      server.sim.touchSubject(subject.id, { level: 1 + (pick % 3) })
+      const subject = pickOf(pick % 2 ? subjects('kanji') : server.sim.dataset.subjects, pick)
+      server.sim.touchSubject(subject.id, { level: 1 + (pick % 6) })
+    }
+    // WaniKani re-recording or re-wording many subjects at once
+    const bulkTouch: Change = (pick) => {
+      for (const subject of server.sim.dataset.subjects) {
+        if ((subject.id + pick) % (1 + (pick % 3)) === 0) {
+          server.sim.touchSubject(subject.id, { meaning_mnemonic: `Rewritten ${pick}` })
+        }
+      }
     }
     const componentChange: Change = (pick) => {
       const subject = pickOf(subjects('kanji'), pick)
@@ -277,7 +231,7 @@ describe.each(variants)('incremental sync on $name', (variant) => {
         subscription: {
           active: false,
           type: 'free',
-          max_level_granted: 1 + (pick % 3),
+          max_level_granted: 1 + (pick % 4),
           period_ends_at: null,
         },
       })
@@ -290,6 +244,7 @@ describe.each(variants)('incremental sync on $name', (variant) => {
       startToggle,
       assignmentHide,
       grant,
+      bulkTouch,
     ]
     const change = fc.tuple(fc.nat({ max: changes.length - 1 }), fc.nat({ max: 10_000 }))
 
@@ -301,10 +256,10 @@ describe.each(variants)('incremental sync on $name', (variant) => {
             for (const [kind, pick] of round) changes[kind](pick)
             server.clock.now += 1000
             await sync()
+            const incremental = await visibleCollection(server.database)
+            await sync({ full: true })
+            expect(incremental).toEqual(await visibleCollection(server.database))
           }
-          const incremental = await visibleCollection(server.database)
-          await sync({ full: true })
-          expect(incremental).toEqual(await visibleCollection(server.database))
         },
       ),
       { seed: 20_270_110, numRuns: 12, endOnFailure: true },

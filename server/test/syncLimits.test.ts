@@ -1,5 +1,6 @@
 import { SYNTHETIC_KEY, generateSyntheticDataset } from '@tavik/wanikani-sim'
 import { afterEach, describe, expect, it } from 'vitest'
+import { visibleCollection } from './collectionState.ts'
 import { startTestServer, variants, type TestServer } from './support.ts'
 
 const START = Date.UTC(2027, 0, 10, 12, 0, 20)
@@ -13,9 +14,9 @@ describe.each(variants)('sync within WaniKani’s limits on $name', (variant) =>
   })
 
   /** A server whose waits move the shared test clock instead of taking real time. */
-  async function start(perPage = { subjects: 20, assignments: 20 }) {
+  async function start(perPage = { subjects: 20, assignments: 20 }, data = dataset) {
     const started: TestServer = await startTestServer(variant, {
-      dataset,
+      dataset: data,
       startAt: START,
       simulator: { rateLimit: 60, perPage },
       app: {
@@ -158,5 +159,32 @@ describe.each(variants)('sync within WaniKani’s limits on $name', (variant) =>
       await other.close()
       await other.database.close()
     }
+  })
+
+  it('follows a bulk change of 6,500 subjects with addresses of at most 4 KB', async () => {
+    // a level-10 learner on a paid account: most touched subjects are none of theirs
+    const large = generateSyntheticDataset({ learnerLevel: 10 })
+    const { server, sync } = await start({ subjects: 1000, assignments: 500 }, large)
+    expect((await sync()).status).toBe(200)
+    const words = server.sim.dataset.subjects.filter((s) => s.object === 'vocabulary')
+    const touched = [...server.sim.dataset.subjects.filter((s) => s.object === 'kanji'), ...words]
+      .slice(0, 6_500)
+      .map((s) => s.id)
+    server.clock.now += 60_000
+    for (const id of touched) server.sim.touchSubject(id, { meaning_mnemonic: `Re-recorded ${id}` })
+
+    const before = server.sim.requests.length
+    const answer = await sync()
+    expect(answer.status, answer.text).toBe(200)
+    const requests = server.sim.requests.slice(before)
+    const origin = new URL(server.simUrl).origin
+    for (const r of requests) expect(Buffer.byteLength(origin + r.url)).toBeLessThanOrEqual(4096)
+    expect(requests.some((r) => r.url.includes('subject_ids='))).toBe(true)
+    expect(requests.filter((r) => r.status === 429)).toEqual([])
+
+    const incremental = await visibleCollection(server.database)
+    expect(incremental.kanji.some((row) => row.mnemonic.startsWith('Re-recorded'))).toBe(true)
+    expect((await sync({ full: true })).status).toBe(200)
+    expect(incremental).toEqual(await visibleCollection(server.database))
   })
 })

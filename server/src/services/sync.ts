@@ -447,8 +447,9 @@ export class SyncService {
       new Date(Date.parse(cursor ?? '') - UPDATED_AFTER_MARGIN_MS).toISOString()
     const types = [...USED_SUBJECT_TYPES]
     const [subjects, assignments] = await Promise.all([
+      // of every level: a subject moved above the grant is otherwise never heard of again
       client.getSubjects(
-        { types, updatedAfter: since(learner.wk_subjects_cursor) },
+        { types, updatedAfter: since(learner.wk_subjects_cursor), anyLevel: true },
         pages.request(),
       ),
       client.getAssignments(

@@ -107,6 +107,8 @@ export async function planChanges(input: {
   }
   for (const [id, subject] of changed) {
     if (subject.object === 'radical' || takes.has(id) || taken.has(id)) continue
+    // above the grant: not ours unless held, and then it goes below
+    if (!(Number(subject.data?.level) <= maxLevel)) continue
     needAssignments.push(id)
   }
   const [fetchedSubjects, fetchedAssignments] = await Promise.all([

@@ -97,6 +97,45 @@ describe('WaniKaniClient paging and levels', () => {
   })
 })
 
+describe('WaniKaniClient long id lists', () => {
+  const ids = Array.from({ length: 10_000 }, (_, i) => i + 1)
+  const address = (origin: string, url: string) => Buffer.byteLength(origin + url)
+
+  it('splits 10,000 ids into requests of at most 4 KB, paced, and answers them as one', async () => {
+    const { sim, wk } = await setUp({ rateLimit: 10 })
+    const subjects = await wk.getSubjects({ ids })
+    const assignments = await wk.getAssignments({ subjectIds: ids })
+
+    expect(subjects.data.map((s) => s.id)).toEqual(dataset.subjects.map((s) => s.id))
+    expect(subjects.totalCount).toBe(100)
+    expect(assignments.data).toHaveLength(100)
+    const lists = sim.requests.filter((r) => !r.url.endsWith('/user'))
+    // every id asked once, later pages included
+    expect(lists.length).toBeGreaterThan(2 * 15)
+    for (const r of lists) expect(address(running!.origin, r.url), r.url).toBeLessThanOrEqual(4096)
+    const asked = lists
+      .filter((r) => r.url.includes('/subjects?') && !r.url.includes('page_after_id'))
+      .flatMap((r) => new URL(r.url, running!.origin).searchParams.get('ids')!.split(','))
+    expect(asked.map(Number)).toEqual(ids)
+    // a limit of 10 a minute: the client waited for each window instead of running into it
+    expect(sim.requests.every((r) => r.status === 200)).toBe(true)
+    expect(wk.stats.waitedMs).toBeGreaterThan(0)
+  })
+
+  it('counts the pages of all parts together and keeps a single id list whole', async () => {
+    const { sim, wk } = await setUp()
+    const pages: number[] = []
+    await wk.getSubjects({ ids }, (total) => pages.push(total))
+    expect(pages.at(-1)).toBe(pages.length)
+    expect(pages.length).toBeGreaterThan(15)
+
+    const before = sim.requests.length
+    await wk.getSubjects({ ids: ids.slice(0, 500) })
+    const firstPages = sim.requests.slice(before).filter((r) => !r.url.includes('page_after_id'))
+    expect(firstPages).toHaveLength(1)
+  })
+})
+
 describe('WaniKaniClient incremental sync', () => {
   it('fetches only what changed since the last dataUpdatedAt, and nothing when nothing did', async () => {
     const time = fakeTime()

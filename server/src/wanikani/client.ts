@@ -94,6 +94,14 @@ interface Answer {
 // Clock granularity of RateLimit-Reset is one second; wait a little past it.
 const RESET_MARGIN_MS = 250
 
+/**
+ * Longest address a request may have. WaniKani documents no limit; web servers commonly refuse
+ * past 8 KB, and some proxies sooner.
+ */
+export const MAX_URL_BYTES = 4096
+// the later pages' addresses carry WaniKani's cursor after the filters
+const PAGE_CURSOR_ROOM = '&page_after_id=9999999999'.length
+
 export class MemoryCache implements WaniKaniResponseCache {
   readonly #entries = new Map<string, { etag: string; body: unknown }>()
   readonly #limit: number
@@ -190,13 +198,19 @@ export class WaniKaniClient {
     return user
   }
 
-  /** Every subject of the filter, up to the learner's `max_level_granted`. */
+  /**
+   * Every subject of the filter, up to the learner's `max_level_granted`; with `anyLevel`, of
+   * every level (the caller drops what lies above the grant).
+   */
   async getSubjects(
     filter: WkSubjectFilter = {},
     onPage?: PageListener,
   ): Promise<WkCollectionResult<WkSubjectData, WkSubject>> {
-    const levels = await this.#grantedLevels(filter.levels, filter.maxLevel)
-    if (levels.length === 0) return emptyResult()
+    let levels: number[] | undefined
+    if (!filter.anyLevel) {
+      levels = await this.#grantedLevels(filter.levels, filter.maxLevel)
+      if (levels.length === 0) return emptyResult()
+    }
     return this.#collection<WkSubjectData, WkSubject>('subjects', onPage, [
       ['ids', filter.ids],
       ['types', filter.types],
@@ -239,12 +253,41 @@ export class WaniKaniClient {
     return requested ? all.filter((level) => requested.includes(level)) : all
   }
 
+  /**
+   * A collection asked for in as many requests as keep every address within `MAX_URL_BYTES`,
+   * splitting its longest list; the parts run side by side when a pacer shares the allowance.
+   */
   async #collection<T, R extends WkResource<T>>(
     path: string,
     onPage: PageListener | undefined,
     params: [string, QueryValue][],
   ): Promise<WkCollectionResult<T, R>> {
-    let url: string | null = `${this.baseUrl}/${path}${buildQuery(params)}`
+    const queries = splitQuery(`${this.baseUrl}/${path}`, params)
+    if (queries.length === 1) return this.#pages<T, R>(path, onPage, queries[0])
+    // one listener for all parts: their page counts add up
+    const estimates = queries.map(() => 1)
+    const partListener = (index: number) => (pages: number) => {
+      estimates[index] = pages
+      onPage?.(estimates.reduce((sum, n) => sum + n, 0))
+    }
+    const fetchPart = (query: string, index: number) =>
+      this.#pages<T, R>(path, onPage && partListener(index), query)
+    let results: WkCollectionResult<T, R>[]
+    if (this.#pacer) {
+      results = await Promise.all(queries.map(fetchPart))
+    } else {
+      results = []
+      for (const [index, query] of queries.entries()) results.push(await fetchPart(query, index))
+    }
+    return mergeResults(results)
+  }
+
+  async #pages<T, R extends WkResource<T>>(
+    path: string,
+    onPage: PageListener | undefined,
+    query: string,
+  ): Promise<WkCollectionResult<T, R>> {
+    let url: string | null = `${this.baseUrl}/${path}${query}`
     const seen = new Set<string>()
     const data: R[] = []
     let first: WkCollection<T> | null = null
@@ -442,6 +485,65 @@ function buildQuery(params: [string, QueryValue][]): string {
     parts.push(`${name}=${text}`)
   }
   return parts.length ? `?${parts.join('&')}` : ''
+}
+
+/**
+ * The queries that together ask what `params` asks, each short enough that its address — and
+ * that of its later pages — stays within `MAX_URL_BYTES`: the longest list is cut into parts.
+ */
+export function splitQuery(address: string, params: [string, QueryValue][]): string[] {
+  const room = MAX_URL_BYTES - PAGE_CURSOR_ROOM - Buffer.byteLength(address)
+  const whole = buildQuery(params)
+  if (Buffer.byteLength(whole) <= room) return [whole]
+  let longest = -1
+  for (const [index, [, value]] of params.entries()) {
+    if (!Array.isArray(value) || value.length < 2) continue
+    if (longest < 0 || value.length > (params[longest][1] as unknown[]).length) longest = index
+  }
+  const tooLong = () => new WaniKaniError('A WaniKani request would have too long an address')
+  if (longest < 0) throw tooLong()
+  const [name, list] = params[longest] as [string, (number | string)[]]
+  const withPart = (part: (number | string)[]) =>
+    buildQuery(
+      params.map((param, index): [string, QueryValue] =>
+        index === longest ? [name, part as QueryValue] : param,
+      ),
+    )
+  // the query without the list's items, then each item with its comma
+  const fixed = Buffer.byteLength(withPart([]))
+  const queries: string[] = []
+  let part: (number | string)[] = []
+  let bytes = fixed
+  for (const item of list) {
+    const size = Buffer.byteLength(encodeURIComponent(String(item)))
+    if (part.length > 0 && bytes + 1 + size > room) {
+      queries.push(withPart(part))
+      part = []
+      bytes = fixed
+    }
+    if (bytes + size > room) throw tooLong()
+    bytes += size + (part.length ? 1 : 0)
+    part.push(item)
+  }
+  queries.push(withPart(part))
+  return queries
+}
+
+function mergeResults<T, R extends WkResource<T>>(
+  results: WkCollectionResult<T, R>[],
+): WkCollectionResult<T, R> {
+  let dataUpdatedAt: string | null = null
+  for (const result of results) {
+    const at = result.dataUpdatedAt
+    // one format throughout, to the microsecond: text order is time order
+    if (at && (!dataUpdatedAt || at > dataUpdatedAt)) dataUpdatedAt = at
+  }
+  return {
+    data: results.flatMap((result) => result.data),
+    dataUpdatedAt,
+    totalCount: results.reduce((sum, result) => sum + result.totalCount, 0),
+    notModified: results.every((result) => result.notModified),
+  }
 }
 
 function emptyResult<T, R extends WkResource<T>>(): WkCollectionResult<T, R> {

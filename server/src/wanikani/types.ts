@@ -195,6 +195,11 @@ export interface WkSubjectFilter {
    * if it has none).
    */
   maxLevel?: number
+  /**
+   * Asks without the level filter, so that a subject moved above the grant is seen at all;
+   * `levels` and `maxLevel` are then ignored.
+   */
+  anyLevel?: boolean
 }
 
 /** Filters for `/v2/assignments`. */
