@@ -11,6 +11,11 @@
  * The same correct strokes are also drawn with the pointer at fixed rates from 30 to 240 events
  * a second, since pens and coalesced pointer events report far more often than a display frame.
  *
+ * Then every stroke of every character the KanjiVG package ships is traced exactly along its
+ * reference at 20, 40 and 80 points and judged at every preset: the refusals are printed, those
+ * of `judgeStroke` apart from those `evaluateStroke` itself makes (closed loops and strokes whose
+ * ends nearly meet, whose direction is undefined).
+ *
  * Left out: real pointer hardware and the UI thread; timings are of the judging alone in Node.
  */
 import { COMMON_KANJI } from '../web/dev/commonKanji.ts'
@@ -24,6 +29,11 @@ import {
   StrictnessPresetOrder,
   type StrokeConfig,
 } from '../web/src/stroke/strictness.ts'
+import {
+  exactTraceRefusals,
+  shippedCharacters,
+  TRACE_POINT_COUNTS,
+} from '../web/src/stroke/testing/exactTraces.ts'
 import { kanjivgStrokes, seededRandom } from '../web/src/stroke/testing/strokeFixtures.ts'
 import {
   drawHumanStroke,
@@ -378,9 +388,27 @@ function timingTable() {
   )
 }
 
+function exactTraceTable() {
+  const chars = shippedCharacters()
+  const refusals = exactTraceRefusals(chars)
+  const strokes = (list: typeof refusals) =>
+    [...new Set(list.map((r) => `${r.char} ${r.stroke + 1}`))].join(', ') || 'none'
+  const judgeOnly = refusals.filter((r) => !r.matcherRefuses)
+  const matcher = refusals.filter((r) => r.matcherRefuses)
+  console.log(
+    `\nExact traces of every stroke of the ${chars.length} characters shipped, at ` +
+      `${TRACE_POINT_COUNTS.join(', ')} points, every preset`,
+  )
+  console.log(`  refused by judgeStroke alone: ${judgeOnly.length} (${strokes(judgeOnly)})`)
+  console.log(
+    `  refused by evaluateStroke itself too: ${matcher.length} traces (${strokes(matcher)})`,
+  )
+}
+
 presetTable()
 sloppinessTable()
 rateTable()
 lengthTable()
 failureTable()
 timingTable()
+exactTraceTable()

@@ -41,7 +41,7 @@ const jittered = line({ x: 15, y: 50 }, { x: 90, y: 50 }, 60).map((p, k) => ({
   y: p.y + (k % 2 === 0 ? 0.35 : -0.35) * (0.5 + random()),
 }))
 
-// the pen lands at (20.4, 40) and wavers round (20.1, 40) for a few events before it moves off
+// the pen lands at (20.4, 40) and wavers round it for a few events before it moves off
 const resting = [
   { x: 20.4, y: 40 },
   { x: 20, y: 40.2 },
@@ -83,10 +83,10 @@ describe('conditionStroke', () => {
       longest: 75.5,
     },
     {
-      name: 'a resting start becomes one point where the pen rested',
+      name: 'a resting start becomes the one point where the pen landed',
       drawn: resting,
       keepEndHook: false,
-      start: { x: 20.1, y: 40 },
+      start: { x: 20.4, y: 40 },
       end: { x: 80, y: 40 },
       longest: 60,
     },

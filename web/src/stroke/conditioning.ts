@@ -2,11 +2,9 @@ import type { Point } from './point.ts'
 
 /** Tuning of the conditioning, in glyph units (1/109 of the drawing area's side). */
 export interface ConditioningOptions {
-  /** Leading points within this distance of the pen-down point count as the pen resting. */
-  restRadius: number
   /**
    * Points nearer than this to the last one kept are dropped, so a fast pointer's jitter does not
-   * add up to length that was never drawn.
+   * add up to length that was never drawn, and the pen resting where it landed leaves one point.
    */
   minSpacing: number
   /** Longest end hook removed, absolute and as a share of the stroke's length. */
@@ -34,7 +32,6 @@ export interface ConditioningOptions {
 }
 
 export const DEFAULT_CONDITIONING: Readonly<ConditioningOptions> = Object.freeze({
-  restRadius: 0.8,
   minSpacing: 0.8,
   hookMaxLength: 4,
   hookMaxShare: 0.35,
@@ -49,6 +46,8 @@ export const DEFAULT_CONDITIONING: Readonly<ConditioningOptions> = Object.freeze
 })
 
 const MIN_RESAMPLED = 8
+/** Glyph units within which two ends are one point. */
+const LOOP_ROUNDING = 1e-9
 const MAX_RESAMPLED = 96
 
 function distance(a: Point, b: Point): number {
@@ -90,23 +89,6 @@ function pointAtArc(points: readonly Point[], lengths: Float64Array, s: number):
   const a = points[lo]
   const b = points[lo + 1]
   return { x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f }
-}
-
-/**
- * The pen resting where it landed leaves a cluster of points that adds only jitter: the cluster
- * becomes one point at its centre.
- */
-export function dropRestingStart(points: readonly Point[], radius: number): Point[] {
-  let moved = 1
-  while (moved < points.length && distance(points[moved], points[0]) <= radius) moved++
-  if (moved <= 1 || moved >= points.length) return [...points]
-  let x = 0
-  let y = 0
-  for (let i = 0; i < moved; i++) {
-    x += points[i].x
-    y += points[i].y
-  }
-  return [{ x: x / moved, y: y / moved }, ...points.slice(moved)]
 }
 
 /** The line with every point dropped that lies within `spacing` of the last one kept; the last point stays. */
@@ -196,6 +178,10 @@ export function smoothLine(points: readonly Point[], sigma: number, step: number
     }
     smoothed[k] = { x: x / weightSum, y: y / weightSum }
   }
+  // exactly, not within rounding: the ends of a closed loop must stay one point, or the heading
+  // between them turns at random
+  smoothed[0] = { x: xs[0], y: ys[0] }
+  smoothed[last] = { x: xs[last], y: ys[last] }
   return smoothed
 }
 
@@ -216,10 +202,12 @@ function lineLength(points: readonly Point[]): number {
 }
 
 /**
- * What is judged of a drawn stroke: the resting points at pen-down gone, an end hook cut off
- * unless the reference itself ends in one, and the pointer's jitter smoothed. Points are in
- * surface pixels, `scale` pixels per glyph unit; fewer than 3 points are left as they are, so a
- * tap is still judged a tap.
+ * What is judged of a drawn stroke: the points where the pen rested or crept thinned out, an end
+ * hook cut off unless the reference itself ends in one, and the pointer's jitter smoothed. Points
+ * are in surface pixels, `scale` pixels per glyph unit; fewer than 3 points are left as they are,
+ * so a tap is still judged a tap. A reference is compared as conditioned the same way (points
+ * along it in glyph units, scale 1), so what conditioning takes from a drawing is taken from the
+ * reference too.
  */
 export function conditionStroke(
   points: readonly Point[],
@@ -228,10 +216,7 @@ export function conditionStroke(
   options: ConditioningOptions = DEFAULT_CONDITIONING,
 ): Point[] {
   if (points.length < 3) return [...points]
-  let line = thinLine(
-    dropRestingStart(points, options.restRadius * scale),
-    options.minSpacing * scale,
-  )
+  let line = thinLine(points, options.minSpacing * scale)
   const coarseLength = () => lineLength(thinLine(line, options.lengthSpacing * scale)) / scale
   const length = coarseLength()
   if (length === 0) return [...points]
@@ -241,7 +226,18 @@ export function conditionStroke(
   }
   const sigma = smoothingWidth(coarseLength(), options)
   line = smoothLine(line, sigma * scale, options.resampleStep * scale)
-  return line.length >= 3 ? line : [...points]
+  if (line.length < 3) return [...points]
+  closeLoop(line, scale)
+  return line
+}
+
+/**
+ * Ends that coincide but for rounding become one point: the heading between them would be that
+ * of the rounding error, so a closed loop would be judged on a direction it does not have.
+ */
+function closeLoop(line: Point[], scale: number): void {
+  const last = line.length - 1
+  if (distance(line[0], line[last]) < LOOP_ROUNDING * scale) line[last] = line[0]
 }
 
 /**

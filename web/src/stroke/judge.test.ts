@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { judgeStroke } from './judge.ts'
-import { evaluateStroke } from './matcher.ts'
+import { evaluateStroke, type StrokeEvaluation, type StrokeScores } from './matcher.ts'
 import { createPathElement } from './pathGeometry.ts'
 import type { Point } from './point.ts'
 import { resolveStrokeConfig } from './strictness.ts'
@@ -11,6 +11,9 @@ const MEDIUM = resolveStrokeConfig('medium')
 const WATER = kanjivgStrokes('水')
 const RAIN = kanjivgStrokes('雨')
 
+/** Every score reaches its threshold, whatever was decided beyond them. */
+const scoresPass = ({ scores, thresholds }: StrokeEvaluation) =>
+  (Object.keys(scores) as (keyof StrokeScores)[]).every((key) => scores[key] >= thresholds[key])
 const px = (points: Point[]) => points.map((p) => ({ x: p.x * SCALE, y: p.y * SCALE }))
 /** A straight line in glyph units, as surface points. */
 function line(from: Point, to: Point, count = 20): Point[] {
@@ -66,10 +69,25 @@ describe('judgeStroke stroke order', () => {
     const alone = evaluateStroke(early, createPathElement(SAY[2]), SCALE, MEDIUM)
     expect(alone.pass).toBe(true)
     const judgement = judgeStroke(early, SAY, 2, SCALE, MEDIUM)
-    expect(judgement).toMatchObject({ pass: false, reason: 'order' })
-    expect(judgement.evaluation.pass).toBe(true)
+    // the scores pass, the evaluation handed on says what was decided
+    expect(judgement).toMatchObject({ pass: false, reason: 'order', evaluation: { pass: false } })
+    expect(scoresPass(judgement.evaluation)).toBe(true)
     // in its own place it passes
     expect(judgeStroke(early, SAY, 3, SCALE, MEDIUM).pass).toBe(true)
+  })
+
+  it('tells a later stroke drawn first that it comes later, although it fails for the expected one', () => {
+    // 田: the second stroke (across the top and down the right) drawn in place of the first
+    const FIELD = kanjivgStrokes('田')
+    const early = traceStroke(FIELD[1])
+    expect(evaluateStroke(early, createPathElement(FIELD[0]), SCALE, MEDIUM).pass).toBe(false)
+    expect(judgeStroke(early, FIELD, 0, SCALE, MEDIUM)).toMatchObject({
+      pass: false,
+      reason: 'order',
+      evaluation: { pass: false },
+    })
+    // a stroke already drawn, drawn again where a later one is expected, is no order fault
+    expect(judgeStroke(traceStroke(FIELD[0]), FIELD, 2, SCALE, MEDIUM).reason).not.toBe('order')
   })
 
   it('refuses a stroke drawn again over one already there as misplaced', () => {
@@ -130,7 +148,7 @@ describe('judgeStroke placement', () => {
     expect(alone.scores.curvature).toBeLessThan(alone.thresholds.curvature)
     // conditioned, every score passes: only the placement of its centre refuses it
     const judgement = judgeStroke(tick(SHIFT), STATION, 9, SCALE, MEDIUM)
-    expect(judgement.evaluation.pass).toBe(true)
-    expect(judgement.reason).toBe('start')
+    expect(scoresPass(judgement.evaluation)).toBe(true)
+    expect(judgement).toMatchObject({ pass: false, reason: 'start', evaluation: { pass: false } })
   })
 })

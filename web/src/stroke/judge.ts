@@ -5,12 +5,15 @@ import { centreCloseness } from './placement.ts'
 import type { Point } from './point.ts'
 import { prepareCharacter } from './preparedCharacter.ts'
 import type { StrokeConfig } from './strictness.ts'
-import { betterFittingStroke } from './strokeOrder.ts'
+import { betterFittingStroke, laterPassingStroke } from './strokeOrder.ts'
 
 /** Why a drawn stroke was refused, for the learner's failure line. */
 export type StrokeFailureReason = 'direction' | 'start' | 'shape' | 'tooShort' | 'tooLong' | 'order'
 
-/** The decision on one drawn stroke: `evaluation` is always that of the expected stroke. */
+/**
+ * The decision on one drawn stroke: `evaluation` holds the scores against the expected stroke,
+ * and its `pass` is always the decision's.
+ */
 export interface StrokeJudgement {
   pass: boolean
   evaluation: StrokeEvaluation
@@ -44,14 +47,20 @@ function failureReason(
   return 'shape'
 }
 
+/** A refusal by a rule beyond the scores: the scores stay, the evaluation says it failed. */
+function refused(evaluation: StrokeEvaluation, reason: StrokeFailureReason): StrokeJudgement {
+  return { pass: false, evaluation: { ...evaluation, pass: false }, reason }
+}
+
 /**
  * Decides whether `points` (surface pixels, as collected; `scale` pixels per glyph unit) is an
  * acceptable drawing of stroke `strokeIndex` of the character whose strokes are `paths`.
- * What is judged is the drawing conditioned (see `conditionStroke`). A drawing that passes but
- * fits another stroke clearly better fails: with reason 'order' for a later stroke, 'start' for
- * one already drawn. One whose centre lies farther from the reference's than the proximity
- * threshold lets an end lie fails with reason 'start'. Never throws; an index outside the
- * character fails with reason 'shape'.
+ * The drawing and the reference are both conditioned (see `conditionStroke`) before they are
+ * compared, so a trace along the reference passes. A drawing that passes but fits another stroke
+ * clearly better fails: with reason 'order' for a later stroke, 'start' for one already drawn.
+ * One that fails but passes for a later stroke fails with reason 'order'. One whose centre lies
+ * farther from the reference's than the proximity threshold lets an end lie fails with reason
+ * 'start'. Never throws; an index outside the character fails with reason 'shape'.
  */
 export function judgeStroke(
   points: readonly Point[],
@@ -67,20 +76,22 @@ export function judgeStroke(
     return { pass: false, evaluation, reason: 'shape' }
   }
   const judged = conditionStroke(points, scale, expected.hooked)
-  const evaluation = evaluateStroke(judged, expected.geometry, scale, config, {
+  const evaluation = evaluateStroke(judged, expected.judged, scale, config, {
     isFirstStroke: strokeIndex === 0,
   })
+  const candidates = { strokes, strokeIndex, points, judged, scale, config }
   if (evaluation.pass) {
-    const other = betterFittingStroke(points, judged, strokes, strokeIndex, scale, config)
+    const other = betterFittingStroke(candidates)
     // drawn over a stroke already there, it is in the wrong place rather than out of order
-    if (other >= 0) {
-      return { pass: false, evaluation, reason: other > strokeIndex ? 'order' : 'start' }
-    }
+    if (other >= 0) return refused(evaluation, other > strokeIndex ? 'order' : 'start')
     // conditioned, a misplaced drawing no longer fails on its jitter: its centre must be placed too
     if (centreCloseness(judged, scale, expected.centre) < evaluation.thresholds.proximity) {
-      return { pass: false, evaluation, reason: 'start' }
+      return refused(evaluation, 'start')
     }
     return { pass: true, evaluation }
+  }
+  if (evaluation.details.reason !== 'too_few_points' && laterPassingStroke(candidates) >= 0) {
+    return { pass: false, evaluation, reason: 'order' }
   }
   const reason = failureReason(evaluation, polylineLength(judged) / scale, expected.length)
   return { pass: false, evaluation, reason }

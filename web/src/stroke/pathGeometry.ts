@@ -15,7 +15,7 @@ const MAX_CHORD = 0.25
 const MAX_PIECES_PER_CURVE = 4096
 
 /**
- * Path geometry prepared once: every curve is flattened into short chords whose cumulative
+ * Path geometry prepared once, of path data or of a polyline: every curve is flattened into short chords whose cumulative
  * lengths are kept, so a point at a distance is one binary search and one interpolation.
  */
 export class PreparedPath implements PathGeometry {
@@ -25,33 +25,38 @@ export class PreparedPath implements PathGeometry {
   private readonly lengths: Float64Array
   private readonly count: number
 
-  constructor(d: string) {
-    const { start, segments } = parsePathData(d)
-    const xs: number[] = [start.x]
-    const ys: number[] = [start.y]
-    const cumulative: number[] = [0]
+  constructor(d: string)
+  constructor(points: readonly Point[])
+  constructor(source: string | readonly Point[]) {
+    const xs: number[] = []
+    const ys: number[] = []
+    const cumulative: number[] = []
     let total = 0
-    let lastX = start.x
-    let lastY = start.y
 
     const push = (x: number, y: number, jump: boolean) => {
-      if (!jump) {
-        const dx = x - lastX
-        const dy = y - lastY
+      const last = xs.length - 1
+      if (!jump && last >= 0) {
+        const dx = x - xs[last]
+        const dy = y - ys[last]
         total += Math.sqrt(dx * dx + dy * dy)
       }
       xs.push(x)
       ys.push(y)
       cumulative.push(total)
-      lastX = x
-      lastY = y
     }
 
-    for (const segment of segments) {
-      const { from } = segment
-      const jump = from.x !== lastX || from.y !== lastY
-      if (jump) push(from.x, from.y, true)
-      flattenSegment(segment, (x, y) => push(x, y, false))
+    if (typeof source === 'string') {
+      const { start, segments } = parsePathData(source)
+      push(start.x, start.y, true)
+      for (const segment of segments) {
+        const { from } = segment
+        const jump = from.x !== xs[xs.length - 1] || from.y !== ys[ys.length - 1]
+        if (jump) push(from.x, from.y, true)
+        flattenSegment(segment, (x, y) => push(x, y, false))
+      }
+    } else {
+      for (const p of source) push(p.x, p.y, false)
+      if (xs.length === 0) push(0, 0, true)
     }
 
     this.count = xs.length

@@ -1,15 +1,22 @@
-import { endsInHook } from './conditioning.ts'
-import { createPathElement, type PathGeometry } from './pathGeometry.ts'
+import { conditionStroke, endsInHook } from './conditioning.ts'
+import { createPathElement, PreparedPath, type PathGeometry } from './pathGeometry.ts'
 import { lineCentre } from './placement.ts'
 import type { Point } from './point.ts'
 
 /** What judging needs of one reference stroke, measured once per character (glyph units). */
 export interface PreparedStroke {
   geometry: PathGeometry
+  /**
+   * The reference conditioned as a drawing of it is (`conditionStroke`), which is what a
+   * conditioned drawing is compared with: smoothing one side only would take from a short hooked
+   * stroke the curvature its reference keeps.
+   */
+  judged: PathGeometry
+  /** Length of `judged`. */
   length: number
   start: Point
   end: Point
-  /** Centre of the stroke as a thin wire, where a drawing of it must be centred. */
+  /** Centre of `judged` as a thin wire, where a drawing of it must be centred. */
   centre: Point
   /** The reference ends in a hook of its own (a hane), so a drawn one is kept. */
   hooked: boolean
@@ -18,22 +25,37 @@ export interface PreparedStroke {
 /** A reference turning by more than this near its end has a hook of its own. */
 const REFERENCE_HOOK_TURN = (60 * Math.PI) / 180
 const REFERENCE_SAMPLES = 48
+/** Spacing of the points along a reference that are conditioned: finer than any pointer's. */
+const CONDITIONED_STEP = 0.25
 
 const prepared = new WeakMap<readonly string[], PreparedStroke[]>()
 
+function pointsAlong(geometry: PathGeometry, count: number): Point[] {
+  const length = geometry.getTotalLength()
+  return Array.from({ length: count }, (_, k) =>
+    geometry.getPointAtLength((k / (count - 1)) * length),
+  )
+}
+
 function prepareStroke(d: string): PreparedStroke {
   const geometry = createPathElement(d)
-  const length = geometry.getTotalLength()
-  const along = Array.from({ length: REFERENCE_SAMPLES }, (_, k) =>
-    geometry.getPointAtLength((k / (REFERENCE_SAMPLES - 1)) * length),
+  const along = pointsAlong(geometry, REFERENCE_SAMPLES)
+  const hooked = endsInHook(along, REFERENCE_HOOK_TURN)
+  const dense = pointsAlong(
+    geometry,
+    Math.max(REFERENCE_SAMPLES, Math.ceil(geometry.getTotalLength() / CONDITIONED_STEP) + 1),
   )
+  // glyph units are the conditioning's own: one pixel per unit
+  const conditioned = conditionStroke(dense, 1, hooked)
+  const judged = new PreparedPath(conditioned)
   return {
     geometry,
-    length,
-    start: along[0],
-    end: along[REFERENCE_SAMPLES - 1],
-    centre: lineCentre(along),
-    hooked: endsInHook(along, REFERENCE_HOOK_TURN),
+    judged,
+    length: judged.getTotalLength(),
+    start: conditioned[0],
+    end: conditioned[conditioned.length - 1],
+    centre: lineCentre(conditioned),
+    hooked,
   }
 }
 

@@ -22,46 +22,69 @@ function endDistance(points: readonly Point[], scale: number, stroke: PreparedSt
   )
 }
 
+/** One drawing held against other strokes of its character. */
+interface Candidates {
+  strokes: readonly PreparedStroke[]
+  strokeIndex: number
+  /** As drawn and conditioned for the expected stroke, both in surface pixels. */
+  points: readonly Point[]
+  judged: readonly Point[]
+  scale: number
+  config: StrokeConfig
+}
+
 /**
- * The index of another stroke of the character that a drawing passing for stroke `strokeIndex`
- * fits clearly better: its ends lie at least `ORDER_MARGIN` nearer and the drawing passes for it
- * too, by the same scores. A later one means that stroke was drawn too early; an earlier one, a
- * stroke drawn again over one already there. -1 when there is none. Only strokes whose ends lie
- * near enough are evaluated, nearest first. `points` as drawn, `judged` conditioned for the
- * expected stroke, both in surface pixels.
+ * The first of `indices` whose stroke the drawing passes for, by the same scores, nearest ends
+ * first; -1 when there is none. The drawing is conditioned as each kind of reference wants it,
+ * at most once each.
  */
-export function betterFittingStroke(
-  points: readonly Point[],
-  judged: readonly Point[],
-  strokes: readonly PreparedStroke[],
-  strokeIndex: number,
-  scale: number,
-  config: StrokeConfig,
-): number {
-  const expected = strokes[strokeIndex]
-  const limit = endDistance(judged, scale, expected) - ORDER_MARGIN
-  if (limit <= 0) return -1
-  const nearer: { index: number; distance: number }[] = []
-  strokes.forEach((stroke, index) => {
-    if (index === strokeIndex) return
-    const distance = endDistance(judged, scale, stroke)
-    if (distance < limit) nearer.push({ index, distance })
-  })
-  if (nearer.length === 0) return -1
-  nearer.sort((a, b) => a.distance - b.distance)
-  // the drawing conditioned as each kind of reference wants it, made at most once each
-  const conditioned = new Map<boolean, readonly Point[]>([[expected.hooked, judged]])
-  for (const { index } of nearer) {
+function firstPassing(c: Candidates, indices: number[]): number {
+  const { strokes, scale, config } = c
+  const byDistance = indices
+    .map((index) => ({ index, distance: endDistance(c.judged, scale, strokes[index]) }))
+    .sort((a, b) => a.distance - b.distance)
+  const conditioned = new Map<boolean, readonly Point[]>([
+    [strokes[c.strokeIndex].hooked, c.judged],
+  ])
+  for (const { index } of byDistance) {
     const stroke = strokes[index]
     let candidate = conditioned.get(stroke.hooked)
     if (!candidate) {
-      candidate = conditionStroke(points, scale, stroke.hooked)
+      candidate = conditionStroke(c.points, scale, stroke.hooked)
       conditioned.set(stroke.hooked, candidate)
     }
-    const evaluation = evaluateStroke(candidate, stroke.geometry, scale, config, {
+    const evaluation = evaluateStroke(candidate, stroke.judged, scale, config, {
       isFirstStroke: index === 0,
     })
     if (evaluation.pass) return index
   }
   return -1
+}
+
+/**
+ * The index of another stroke of the character that a drawing passing for stroke `strokeIndex`
+ * fits clearly better: its ends lie at least `ORDER_MARGIN` nearer and the drawing passes for it
+ * too. A later one means that stroke was drawn too early; an earlier one, a stroke drawn again
+ * over one already there. -1 when there is none.
+ */
+export function betterFittingStroke(c: Candidates): number {
+  const limit = endDistance(c.judged, c.scale, c.strokes[c.strokeIndex]) - ORDER_MARGIN
+  if (limit <= 0) return -1
+  const nearer = c.strokes
+    .map((_, index) => index)
+    .filter(
+      (index) =>
+        index !== c.strokeIndex && endDistance(c.judged, c.scale, c.strokes[index]) < limit,
+    )
+  return firstPassing(c, nearer)
+}
+
+/**
+ * The index of a stroke not yet drawn that a drawing refused for stroke `strokeIndex` passes
+ * for, so the learner hears that it came too early rather than that its form is wrong; -1 when
+ * there is none.
+ */
+export function laterPassingStroke(c: Candidates): number {
+  const later = c.strokes.map((_, index) => index).filter((index) => index > c.strokeIndex)
+  return firstPassing(c, later)
 }

@@ -15,7 +15,7 @@ function findKanjivgFolder(): string {
     if (dirname(dir) === dir) throw new Error('KanjiVG data package not found')
   }
 }
-const kanjivgFolder = findKanjivgFolder()
+export const kanjivgFolder = findKanjivgFolder()
 
 /** The KanjiVG document of a character, as shipped with the data package. */
 export function kanjivgDocument(char: string): string {
