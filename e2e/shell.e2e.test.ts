@@ -207,3 +207,36 @@ describe('background drift', () => {
     await page.context().close()
   })
 })
+
+describe('the background behind a study page', () => {
+  /** Shown background characters, and background animations still running. */
+  const backgroundState = (page: Page) =>
+    page.evaluate(() => {
+      const root = document.querySelector('.app-bg')!
+      const kanji = [...root.querySelectorAll<HTMLElement>('.app-bg__kanji')].filter(
+        (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+      )
+      const running = document.getAnimations().filter((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target
+        return target instanceof Element && root.contains(target) && a.playState === 'running'
+      })
+      return { kanji: kanji.length, running: running.length }
+    })
+
+  it('shows no kanji and keeps still on the review and lesson pages, as it was elsewhere', async () => {
+    const { page } = await suite.open(phoneViewport)
+    await page.goto(suite.url('/'))
+    await page.waitForSelector('[data-test=login-button]')
+    await expect.poll(() => backgroundState(page)).toEqual({ kanji: 11, running: 14 })
+    await suite.signIn(page)
+    for (const path of ['/review?mode=priority', '/lesson']) {
+      await page.goto(suite.url(path))
+      await expect.poll(() => backgroundState(page)).toEqual({ kanji: 0, running: 0 })
+      // the orbs, the grid and the gradient stay
+      expect(await page.locator('.app-bg__orb').evaluateAll((orbs) => orbs.length)).toBe(3)
+    }
+    await page.goto(suite.url('/collection'))
+    await expect.poll(() => backgroundState(page)).toEqual({ kanji: 11, running: 14 })
+    await page.context().close()
+  })
+})

@@ -40,7 +40,13 @@ describe('the page background', () => {
   it('shows each look by classes and the transform alone, on the same nodes', () => {
     const root = adoptBackground(document)
     const kanji = root.querySelector('.app-bg__kanji--3')
-    showBackground(root, { still: false, drifting: true, zooming: true, transform: 'scale(1.1)' })
+    showBackground(root, {
+      still: false,
+      drifting: true,
+      zooming: true,
+      studying: false,
+      transform: 'scale(1.1)',
+    })
     expect(root.classList.contains('app-bg--still')).toBe(false)
     expect(classesOf(root, '.app-bg__layer')).toEqual([
       'app-bg__layer app-bg__layer--drifting app-bg__layer--zooming',
@@ -48,8 +54,15 @@ describe('the page background', () => {
     expect(classesOf(root, '.app-bg__orb--zooming')).toHaveLength(3)
     expect(root.querySelector<HTMLElement>('.app-bg__layer')!.style.transform).toBe('scale(1.1)')
 
-    showBackground(root, { still: true, drifting: false, zooming: false, transform: '' })
+    showBackground(root, {
+      still: true,
+      drifting: false,
+      zooming: false,
+      studying: true,
+      transform: '',
+    })
     expect(root.classList.contains('app-bg--still')).toBe(true)
+    expect(root.classList.contains('app-bg--study')).toBe(true)
     expect(classesOf(root, '.app-bg__layer')).toEqual(['app-bg__layer'])
     expect(classesOf(root, '.app-bg__orb--zooming')).toHaveLength(0)
     expect(root.querySelector<HTMLElement>('.app-bg__layer')!.style.transform).toBe('')

@@ -6,6 +6,11 @@ export interface BackgroundLook {
   still: boolean
   drifting: boolean
   zooming: boolean
+  /**
+   * A study page is open: no characters (they could be the one asked) and nothing moving behind
+   * the drawing area, whose ink then has the main thread to itself.
+   */
+  studying: boolean
   /** The layer's transform while it follows the pointer; empty leaves it to the style sheet. */
   transform: string
 }
@@ -47,6 +52,7 @@ export function adoptBackground(doc: Document = document): HTMLElement {
 /** Sets the classes and the transform of `look` on the background; the nodes stay. */
 export function showBackground(root: HTMLElement, look: BackgroundLook): void {
   root.classList.toggle('app-bg--still', look.still)
+  root.classList.toggle('app-bg--study', look.studying)
   const layer = root.querySelector<HTMLElement>('.app-bg__layer')
   if (!layer) return
   layer.classList.toggle('app-bg__layer--drifting', look.drifting)
