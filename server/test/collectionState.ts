@@ -1,56 +1,37 @@
 import type { DatabaseHandle } from '../src/db/database.ts'
+import { listComponentRadicals } from '../src/db/repositories/kanji.ts'
+import { listVocabulary } from '../src/db/repositories/vocabulary.ts'
 
 /** What the collection shows: every visible row with its content, progress left out. */
 export async function visibleCollection(database: DatabaseHandle) {
   const { db } = database
-  const [kanji, vocabulary, radicals] = await Promise.all([
-    db
-      .selectFrom('kanji')
-      .innerJoin('kanji_content', (join) =>
-        join
-          .onRef('kanji_content.learner_id', '=', 'kanji.learner_id')
-          .onRef('kanji_content.subject_id', '=', 'kanji.subject_id'),
-      )
-      .select([
-        'kanji.subject_id',
-        'kanji.char',
-        'kanji.level',
-        'kanji.lesson_position',
-        'kanji_content.meaning',
-        'kanji_content.meanings_json',
-        'kanji_content.onyomi_json',
-        'kanji_content.kunyomi_json',
-        'kanji_content.nanori_json',
-        'kanji_content.mnemonic',
-        'kanji_content.radicals_json',
-        'kanji_content.component_ids_json',
-      ])
-      .where('kanji.hidden', '=', 0)
-      .orderBy('kanji.subject_id')
-      .execute(),
-    db
-      .selectFrom('vocabulary')
-      .select([
-        'subject_id',
-        'level',
-        'characters',
-        'meanings_json',
-        'readings_json',
-        'parts_of_speech_json',
-        'audios_json',
-        'sentences_json',
-        'meaning_mnemonic',
-        'reading_mnemonic',
-        'component_ids_json',
-        'lesson_position',
-      ])
-      .orderBy('subject_id')
-      .execute(),
-    db
-      .selectFrom('radicals')
-      .select(['subject_id', 'level', 'meaning', 'char', 'image'])
-      .orderBy('subject_id')
-      .execute(),
-  ])
+  const kanji = await db
+    .selectFrom('kanji')
+    .innerJoin('kanji_subjects', 'kanji_subjects.subject_id', 'kanji.subject_id')
+    .select([
+      'kanji.subject_id',
+      'kanji_subjects.char',
+      'kanji_subjects.level',
+      'kanji_subjects.lesson_position',
+      'kanji_subjects.meaning',
+      'kanji_subjects.meanings_json',
+      'kanji_subjects.onyomi_json',
+      'kanji_subjects.kunyomi_json',
+      'kanji_subjects.nanori_json',
+      'kanji_subjects.mnemonic',
+      'kanji_subjects.component_ids_json',
+    ])
+    .where('kanji.hidden', '=', 0)
+    .orderBy('kanji.subject_id')
+    .execute()
+  const learner = await db.selectFrom('learners').select('id').executeTakeFirstOrThrow()
+  const vocabulary = await listVocabulary(db, learner.id)
+  vocabulary.sort((a, b) => a.subject_id - b.subject_id)
+  // the radicals the kanji name, as the collection shows them
+  const components = new Set(kanji.flatMap((row) => JSON.parse(row.component_ids_json) as number[]))
+  const radicals = (await listComponentRadicals(db, learner.id))
+    .filter((row) => components.has(row.subject_id))
+    .map(({ data_updated_at: _, ...row }) => row)
+    .sort((a, b) => a.subject_id - b.subject_id)
   return { kanji, vocabulary, radicals }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openSqlite } from '../src/db/database.ts'
-import { migrateTo, migrateToLatest } from '../src/db/migrations.ts'
+import { migrateTo } from '../src/db/migrations.ts'
 import * as repo from '../src/db/repositories/kanji.ts'
 import type { Database } from '../src/db/schema.ts'
 import { variants, type OpenedDatabase } from './support.ts'
@@ -73,11 +73,23 @@ describe.each(variants)('migrations on $name', (variant) => {
     await migrateTo(db, dialect, '0008_known_keys')
     await old.updateTable('learners').set({ last_full_sync: 1 }).execute()
 
-    await migrateToLatest(db, dialect)
+    await migrateTo(db, dialect, '0009_kanji_meanings')
 
     // further meanings come with the next sync, which is a full one
     const filled = { ...content, meanings_json: '[]' }
-    expect(await repo.listKanji(db, 'a')).toEqual([
+    const whole = (learner: string) =>
+      old
+        .selectFrom('kanji')
+        .innerJoin('kanji_content', (join) =>
+          join
+            .onRef('kanji_content.learner_id', '=', 'kanji.learner_id')
+            .onRef('kanji_content.subject_id', '=', 'kanji.subject_id'),
+        )
+        .selectAll()
+        .where('kanji.learner_id', '=', learner)
+        .orderBy('kanji.subject_id')
+        .execute()
+    expect(await whole('a')).toEqual([
       { learner_id: 'a', subject_id: 440, ...schedule, ...filled },
       { learner_id: 'a', subject_id: 441, ...schedule, ...filled, char: '人', srs_level: 0 },
     ])
@@ -85,19 +97,26 @@ describe.each(variants)('migrations on $name', (variant) => {
       { last_full_sync: null },
       { last_full_sync: null },
     ])
-    expect((await repo.findKanjiMany(db, 'b', [440]))[0]).toMatchObject({ meaning: 'Large' })
-    const row = await repo.findKanji(db, 'a', 440)
+    expect((await whole('b'))[0]).toMatchObject({ meaning: 'Large' })
+    const row = await old
+      .selectFrom('kanji')
+      .selectAll()
+      .where('subject_id', '=', 440)
+      .executeTakeFirst()
     expect(row).toMatchObject({ srs_level: 5, next_review: 1_700_000_000_000 })
     expect(row).not.toHaveProperty('meaning')
 
     // the texts go with their kanji row, and with their learner
-    await db
+    await old
       .deleteFrom('kanji')
       .where('learner_id', '=', 'a')
       .where('subject_id', '=', 441)
       .execute()
     await db.deleteFrom('learners').where('id', '=', 'b').execute()
-    const left = await db.selectFrom('kanji_content').select(['learner_id', 'subject_id']).execute()
+    const left = await old
+      .selectFrom('kanji_content')
+      .select(['learner_id', 'subject_id'])
+      .execute()
     expect(left).toEqual([{ learner_id: 'a', subject_id: 440 }])
   })
 })
@@ -156,6 +175,9 @@ describe('migrations on one SQLite file from several processes', () => {
         '0007_sync_progress',
         '0008_known_keys',
         '0009_kanji_meanings',
+        '0010_subject_content',
+        '0011_learner_vocabulary',
+        '0012_kanji_progress',
       ])
       expect(await repo.listKanji(handle.db, 'nobody')).toEqual([])
     } finally {

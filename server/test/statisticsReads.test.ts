@@ -35,10 +35,11 @@ describe.each(variants)('statistics from counters on $name', (variant) => {
     const { db } = server.database
     const kanji = await db
       .selectFrom('kanji')
-      .select(['subject_id', 'char', 'srs_level', 'next_review', 'correct', 'total'])
+      .innerJoin('kanji_subjects', 'kanji_subjects.subject_id', 'kanji.subject_id')
+      .select(['kanji.subject_id', 'char', 'srs_level', 'next_review', 'correct', 'total'])
       .where('learner_id', '=', learnerId)
       .where('hidden', '=', 0)
-      .orderBy('subject_id')
+      .orderBy('kanji.subject_id')
       .execute()
     const days = await db
       .selectFrom('daily_activity')

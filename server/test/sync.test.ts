@@ -55,7 +55,7 @@ describe.each(variants)('sync on $name', (variant) => {
       for (const event of ['insert', 'update']) {
         await sql
           .raw(
-            `create trigger boom_${event} before ${event} on vocabulary when new.characters = 'BOOM' begin select raise(abort, 'boom'); end`,
+            `create trigger boom_${event} before ${event} on vocabulary_subjects when new.characters = 'BOOM' begin select raise(abort, 'boom'); end`,
           )
           .execute(db)
       }
@@ -67,7 +67,7 @@ describe.each(variants)('sync on $name', (variant) => {
         .execute(db)
       await sql
         .raw(
-          'create trigger boom before insert or update on vocabulary for each row execute function boom()',
+          'create trigger boom before insert or update on vocabulary_subjects for each row execute function boom()',
         )
         .execute(db)
     }

@@ -1,5 +1,10 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import {
+  Migrator,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+} from 'kysely/migration'
 import type { DialectName } from './database.ts'
 import type { Database } from './schema.ts'
 
@@ -365,6 +370,139 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await sql`update learners set last_full_sync = null`.execute(db)
       },
     },
+
+    // WaniKani's content is the same for every learner: stored once, keyed by subject, with the
+    // stamp of the copy written. Where learners hold different copies, the one synced last is
+    // the newest. Stamps start unknown, so the first sync after this rewrites each subject once.
+    '0010_subject_content': {
+      async up(db: Kysely<unknown>) {
+        const stamp = (table: CreateTableBuilder<string, never>) =>
+          table
+            .addColumn('subject_id', 'integer', (c) => c.primaryKey())
+            .addColumn('data_updated_at', 'text')
+        await db.schema
+          .createTable('kanji_subjects')
+          .$call(stamp)
+          .addColumn('char', 'text', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('lesson_position', 'integer', (c) => c.notNull())
+          .addColumn('meaning', 'text', (c) => c.notNull())
+          .addColumn('meanings_json', 'text', (c) => c.notNull())
+          .addColumn('onyomi_json', 'text', (c) => c.notNull())
+          .addColumn('kunyomi_json', 'text', (c) => c.notNull())
+          .addColumn('nanori_json', 'text', (c) => c.notNull())
+          .addColumn('mnemonic', 'text', (c) => c.notNull())
+          .addColumn('component_ids_json', 'text', (c) => c.notNull())
+          .$call(clustered)
+          .execute()
+        await db.schema
+          .createTable('vocabulary_subjects')
+          .$call(stamp)
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('characters', 'text', (c) => c.notNull())
+          .addColumn('meanings_json', 'text', (c) => c.notNull())
+          .addColumn('readings_json', 'text', (c) => c.notNull())
+          .addColumn('parts_of_speech_json', 'text', (c) => c.notNull())
+          .addColumn('audios_json', 'text', (c) => c.notNull())
+          .addColumn('sentences_json', 'text', (c) => c.notNull())
+          .addColumn('meaning_mnemonic', 'text', (c) => c.notNull())
+          .addColumn('reading_mnemonic', 'text', (c) => c.notNull())
+          .addColumn('component_ids_json', 'text', (c) => c.notNull())
+          .addColumn('lesson_position', 'integer', (c) => c.notNull())
+          .$call(clustered)
+          .execute()
+        await db.schema
+          .createTable('radical_subjects')
+          .$call(stamp)
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('meaning', 'text', (c) => c.notNull())
+          .addColumn('char', 'text')
+          .addColumn('image', 'text')
+          .$call(clustered)
+          .execute()
+        await sql
+          .raw(newestCopies('kanji_subjects', KANJI_SUBJECT_COLUMNS, KANJI_COPIES))
+          .execute(db)
+        await sql
+          .raw(newestCopies('vocabulary_subjects', VOCABULARY_SUBJECT_COLUMNS, 'vocabulary'))
+          .execute(db)
+        await sql
+          .raw(newestCopies('radical_subjects', RADICAL_SUBJECT_COLUMNS, 'radicals'))
+          .execute(db)
+      },
+    },
+
+    // Which words a learner has, one row per learner: a row per word cost more than all the
+    // learner's other rows together.
+    '0011_learner_vocabulary': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('learner_vocabulary')
+          .addColumn('learner_id', 'text', (c) =>
+            c.primaryKey().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('subject_ids_json', 'text', (c) => c.notNull())
+          .$call(clustered)
+          .execute()
+        const ids =
+          dialect === 'postgres'
+            ? "'[' || string_agg(subject_id::text, ',' order by subject_id) || ']'"
+            : "'[' || group_concat(subject_id, ',' order by subject_id) || ']'"
+        await sql
+          .raw(
+            `insert into learner_vocabulary (learner_id, subject_ids_json) ` +
+              `select learner_id, ${ids} from vocabulary group by learner_id`,
+          )
+          .execute(db)
+        await db.schema.dropTable('vocabulary').execute()
+      },
+    },
+
+    // The learner's kanji rows keep only what is theirs; the copies of the content go.
+    '0012_kanji_progress': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropTable('kanji_content').execute()
+        await db.schema.dropTable('radicals').execute()
+        if (dialect === 'postgres') {
+          await db.schema
+            .alterTable('kanji')
+            .dropColumn('char')
+            .dropColumn('level')
+            .dropColumn('lesson_position')
+            .execute()
+          return
+        }
+        // as in 0002: a table built anew in key order, not rows rewritten where they lie; the
+        // totals triggers go first, so that moving the rows counts nothing
+        for (const trigger of ['insert', 'delete', 'update']) {
+          await sql.raw(`drop trigger kanji_totals_${trigger}`).execute(db)
+        }
+        await db.schema.alterTable('kanji').renameTo('kanji_wide').execute()
+        await db.schema
+          .createTable('kanji')
+          .addColumn('learner_id', 'text', (c) =>
+            c.notNull().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('srs_level', 'integer', (c) => c.notNull())
+          .addColumn('next_review', time)
+          .addColumn('correct', 'integer', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('hidden', 'integer', (c) => c.notNull())
+          .addColumn('synced_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('kanji_pk', ['learner_id', 'subject_id'])
+          .$call(clustered)
+          .execute()
+        const kept = KANJI_PROGRESS_COLUMNS.join(', ')
+        await sql
+          .raw(
+            `insert into kanji (${kept}) select ${kept} from kanji_wide order by learner_id, subject_id`,
+          )
+          .execute(db)
+        await db.schema.dropTable('kanji_wide').execute()
+        for (const statement of SQLITE_TOTALS) await sql.raw(statement).execute(db)
+      },
+    },
   }
 }
 
@@ -453,21 +591,91 @@ const KANJI_KEPT_COLUMNS = [
   'synced_at',
 ]
 
+const KANJI_PROGRESS_COLUMNS = [
+  'learner_id',
+  'subject_id',
+  'srs_level',
+  'next_review',
+  'correct',
+  'total',
+  'hidden',
+  'synced_at',
+]
+const KANJI_SUBJECT_COLUMNS = [
+  'char',
+  'level',
+  'lesson_position',
+  'meaning',
+  'meanings_json',
+  'onyomi_json',
+  'kunyomi_json',
+  'nanori_json',
+  'mnemonic',
+  'component_ids_json',
+]
+const VOCABULARY_SUBJECT_COLUMNS = [
+  'level',
+  'characters',
+  'meanings_json',
+  'readings_json',
+  'parts_of_speech_json',
+  'audios_json',
+  'sentences_json',
+  'meaning_mnemonic',
+  'reading_mnemonic',
+  'component_ids_json',
+  'lesson_position',
+]
+const RADICAL_SUBJECT_COLUMNS = ['level', 'meaning', 'char', 'image']
+/** Every learner's kanji with its texts, as the layout before 0012 keeps them. */
+const KANJI_COPIES =
+  '(select k.learner_id, k.subject_id, k.synced_at, k.hidden, k.char, k.level, k.lesson_position, ' +
+  'c.meaning, c.meanings_json, c.onyomi_json, c.kunyomi_json, c.nanori_json, c.mnemonic, ' +
+  'c.component_ids_json ' +
+  'from kanji k join kanji_content c on c.learner_id = k.learner_id and c.subject_id = k.subject_id)'
+
+/**
+ * Fills a shared subject table with one copy per subject from the learners' copies in `from`:
+ * the one synced last, a visible one before a hidden one at the same time.
+ */
+function newestCopies(table: string, columns: readonly string[], from: string): string {
+  const order =
+    from === KANJI_COPIES ? 'synced_at desc, hidden, learner_id' : 'synced_at desc, learner_id'
+  const list = columns.join(', ')
+  return (
+    `insert into ${table} (subject_id, data_updated_at, ${list}) ` +
+    `select subject_id, null, ${list} from (select subject_id, ${list}, ` +
+    `row_number() over (partition by subject_id order by ${order}) as copy from ${from} copies) ` +
+    'ranked where copy = 1'
+  )
+}
+
+/**
+ * Runs the pending migrations up to `target` (all by default), each in a transaction of its own,
+ * so a long step that fails leaves the ones before it done.
+ */
 async function migrate(
   db: Kysely<Database>,
   dialect: DialectName,
   target: string | undefined,
+  step: (run: () => Promise<MigrationResultSet>) => Promise<MigrationResultSet>,
 ): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) }
   const migrator = new Migrator({ db, provider })
-  const { error, results } =
-    target === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(target)
-  if (error) {
-    const failed = results?.find((result) => result.status === 'Error')
-    throw new Error(
-      `Database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message}`,
-      { cause: error },
-    )
+  if (target !== undefined) {
+    const known = await migrator.getMigrations()
+    if (known.some((m) => m.name === target && m.executedAt !== undefined)) return
+  }
+  for (;;) {
+    const { error, results } = await step(() => migrator.migrateUp())
+    if (error) {
+      const failed = results?.find((result) => result.status === 'Error')
+      throw new Error(
+        `Database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message}`,
+        { cause: error },
+      )
+    }
+    if (!results?.length || results.some((result) => result.migrationName === target)) return
   }
 }
 
@@ -480,18 +688,21 @@ export async function migrateTo(
   dialect: DialectName,
   target?: string,
 ): Promise<void> {
-  if (dialect !== 'sqlite') return migrate(db, dialect, target)
-  // Kysely neither runs SQLite migrations in a transaction nor locks other processes out: one
-  // write transaction around the run does both, so nobody ever sees half a migration.
+  if (dialect !== 'sqlite') return migrate(db, dialect, target, (run) => run())
+  // Kysely neither runs SQLite migrations in a transaction nor locks other processes out: a
+  // write transaction around each step does both, so nobody ever sees half a step.
   await db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection)
-    try {
-      await migrate(connection, dialect, target)
-      await sql`commit`.execute(connection)
-    } catch (error) {
-      await sql`rollback`.execute(connection).catch(() => {})
-      throw error
-    }
+    await migrate(connection, dialect, target, async (run) => {
+      await sql`begin immediate`.execute(connection)
+      try {
+        const result = await run()
+        await sql.raw(result.error ? 'rollback' : 'commit').execute(connection)
+        return result
+      } catch (error) {
+        await sql`rollback`.execute(connection).catch(() => {})
+        throw error
+      }
+    })
   })
 }
 

@@ -6,17 +6,10 @@
  * - booleans are 0/1 integers;
  * - lists and records are JSON texts (the `…_json` columns), parsed by the repositories.
  *
- * Everything a learner owns is keyed by `learner_id`; WaniKani subject ids are `subject_id`.
+ * Everything a learner owns is keyed by `learner_id`; WaniKani subject ids are `subject_id`. What
+ * WaniKani says of a subject is the same for every learner and stored once (`…_subjects`).
  */
-import type {
-  ColumnType,
-  Generated,
-  Insertable,
-  Kysely,
-  Selectable,
-  Transaction,
-  Updateable,
-} from 'kysely'
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely'
 
 /** A column that may be left out of an insert (it starts null). */
 type Optional<T> = ColumnType<T, T | undefined, T>
@@ -74,24 +67,39 @@ export interface SessionDevicesTable {
   user_agent: string
 }
 
-/** Component entry of a kanji as kept with it (JSON in `kanji_content.radicals_json`). */
-export interface RadicalEntryRow {
-  meaning: string
-  image?: string
-  char?: string | null
-}
-
 /**
- * One kanji of a learner: the short columns and our writing progress. Every answer rewrites a
- * row here, so the row stays narrow; the texts are in `kanji_content`.
+ * WaniKani's content of one kanji, the same for every learner: one row per subject, written when
+ * WaniKani's copy is newer than the stored one.
  */
-export interface KanjiTable {
-  learner_id: string
+export interface KanjiSubjectsTable {
   subject_id: number
+  /** WaniKani's `data_updated_at` of the copy written, as `stampOf` has it; null when unknown. */
+  data_updated_at: string | null
   char: string
   /** WaniKani level. */
   level: number
   lesson_position: number
+  /** Primary meaning. */
+  meaning: string
+  /** JSON list of every accepted meaning, the primary first. */
+  meanings_json: string
+  /** JSON text lists. */
+  onyomi_json: string
+  kunyomi_json: string
+  nanori_json: string
+  /** Meaning mnemonic, markup removed. */
+  mnemonic: string
+  /** JSON text of the component radical subject ids, in WaniKani's order. */
+  component_ids_json: string
+}
+
+/**
+ * One kanji of a learner: our writing progress. Every answer rewrites a row here, so the row stays
+ * narrow; what WaniKani says of the kanji is in `kanji_subjects`.
+ */
+export interface KanjiTable {
+  learner_id: string
+  subject_id: number
   /** 0 = lesson waiting, 1–9 reviewed, 10 = top. */
   srs_level: number
   /** Epoch ms; null for level 0 and the top level. */
@@ -101,33 +109,14 @@ export interface KanjiTable {
   total: number
   /** 1 while WaniKani no longer lists the subject as started/visible: kept, but out of every list. */
   hidden: number
-  /** Epoch ms when the kanji came in with a sync. */
+  /** Epoch ms when the kanji came in (or came back) with a sync. */
   synced_at: number
 }
 
-/** WaniKani's texts of one kanji row, one for one (deleted with it). */
-export interface KanjiContentTable {
-  learner_id: string
+/** WaniKani's content of one vocabulary subject (kana vocabulary too), shared like kanji's. */
+export interface VocabularySubjectsTable {
   subject_id: number
-  /** Primary meaning. */
-  meaning: string
-  /** JSON list of every accepted meaning, the primary first; "[]" until the first sync fills it. */
-  meanings_json: string
-  /** JSON text lists. */
-  onyomi_json: string
-  kunyomi_json: string
-  nanori_json: string
-  /** Meaning mnemonic, markup removed. */
-  mnemonic: string
-  /** JSON text of `RadicalEntryRow[]`, in WaniKani's component order. */
-  radicals_json: string
-  /** JSON text of the component radical subject ids. */
-  component_ids_json: string
-}
-
-export interface VocabularyTable {
-  learner_id: string
-  subject_id: number
+  data_updated_at: string | null
   level: number
   characters: string
   /** JSON list of meanings, the primary first. */
@@ -142,24 +131,32 @@ export interface VocabularyTable {
   sentences_json: string
   meaning_mnemonic: string
   reading_mnemonic: string
-  /** JSON list of kanji subject ids. */
+  /** JSON list of kanji subject ids; empty for kana-only vocabulary. */
   component_ids_json: string
   lesson_position: number
-  /** Epoch ms of the sync that last wrote the row; older rows are gone from WaniKani. */
-  synced_at: number
 }
 
-/** A radical as WaniKani describes it; kanji carry copies in `radicals_json`. */
-export interface RadicalsTable {
-  learner_id: string
+/** A radical as WaniKani describes it, shared; a kanji's component entries are built from these. */
+export interface RadicalSubjectsTable {
   subject_id: number
+  data_updated_at: string | null
   level: number
   meaning: string
   /** Null for radicals that exist only as pictures. */
   char: string | null
   /** Address of the picture, when there is one. */
   image: string | null
-  synced_at: number
+}
+
+/**
+ * The vocabulary a learner has (started at WaniKani, visible, within the grant): one row per
+ * learner holding the subject ids, as a row per word would cost more than the rest of the
+ * learner together.
+ */
+export interface LearnerVocabularyTable {
+  learner_id: string
+  /** JSON list of vocabulary subject ids, ascending. */
+  subject_ids_json: string
 }
 
 /** Every answer ever given: the review history. Lessons are not rows here. */
@@ -229,9 +226,10 @@ export interface Database {
   sessions: SessionsTable
   session_devices: SessionDevicesTable
   kanji: KanjiTable
-  kanji_content: KanjiContentTable
-  vocabulary: VocabularyTable
-  radicals: RadicalsTable
+  kanji_subjects: KanjiSubjectsTable
+  vocabulary_subjects: VocabularySubjectsTable
+  radical_subjects: RadicalSubjectsTable
+  learner_vocabulary: LearnerVocabularyTable
   reviews: ReviewsTable
   daily_activity: DailyActivityTable
   sync_locks: SyncLocksTable
@@ -245,31 +243,21 @@ export type Db = Kysely<Database> | Transaction<Database>
 
 export type LearnerRow = Selectable<LearnersTable>
 export type SessionRow = Selectable<SessionsTable>
-/** A kanji whole: its `kanji` row with its `kanji_content` texts. */
+/** A kanji whole: the learner's `kanji` row with the subject's `kanji_subjects` content. */
 export type KanjiRow = Selectable<KanjiTable> &
-  Omit<Selectable<KanjiContentTable>, 'learner_id' | 'subject_id'>
+  Omit<Selectable<KanjiSubjectsTable>, 'subject_id' | 'data_updated_at'>
 /** A kanji's `kanji` row alone, for what needs only the schedule. */
 export type KanjiScheduleRow = Selectable<KanjiTable>
-export type NewKanjiRow = Insertable<KanjiTable>
-export type KanjiUpdate = Updateable<KanjiTable>
-export type VocabularyRow = Selectable<VocabularyTable>
-export type NewVocabularyRow = Insertable<VocabularyTable>
-export type RadicalRow = Selectable<RadicalsTable>
-export type NewRadicalRow = Insertable<RadicalsTable>
+export type VocabularyRow = Omit<Selectable<VocabularySubjectsTable>, 'data_updated_at'>
+export type RadicalRow = Selectable<RadicalSubjectsTable>
 export type ReviewRow = Selectable<ReviewsTable>
 export type NewReviewRow = Insertable<ReviewsTable>
 export type DailyActivityRow = Selectable<DailyActivityTable>
 
-/**
- * What the sync mapping produces for one kanji: the content columns, without `learner_id` (the
- * repository adds it). Progress columns (`srs_level`, `next_review`, counters) are ours and kept
- * on re-sync; new kanji start on level 0.
- */
-export type KanjiContent = Pick<KanjiTable, 'subject_id' | 'char' | 'level' | 'lesson_position'> &
-  Omit<KanjiContentTable, 'learner_id'>
-/** What the sync mapping produces for one vocabulary entry and one radical. */
-export type VocabularyContent = Omit<VocabularyTable, 'learner_id' | 'synced_at'>
-export type RadicalContent = Omit<RadicalsTable, 'learner_id' | 'synced_at'>
+/** What the sync mapping produces for one subject: its shared content row. */
+export type KanjiContent = Insertable<KanjiSubjectsTable>
+export type VocabularyContent = Insertable<VocabularySubjectsTable>
+export type RadicalContent = Insertable<RadicalSubjectsTable>
 
 /** Writing progress of one kanji as the demo seeding sets it. */
 export type KanjiProgressUpdate = Pick<

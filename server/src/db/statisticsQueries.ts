@@ -33,9 +33,11 @@ export const STATISTICS_SQL = {
   // the ratio as a float, as SQLite has it anyway: PostgreSQL's exact numeric division took
   // more than half of this query
   ghosts:
-    'select subject_id, char, correct, total from kanji where learner_id = :learner and hidden = 0 ' +
-    `and total >= ${GHOST_MIN_ANSWERS} and correct < total ` +
-    `order by cast(correct as double precision) / total, total desc, subject_id limit ${GHOST_LIMIT}`,
+    'select k.subject_id, s.char, k.correct, k.total from kanji k ' +
+    'join kanji_subjects s on s.subject_id = k.subject_id ' +
+    `where k.learner_id = :learner and k.hidden = 0 and k.total >= ${GHOST_MIN_ANSWERS} ` +
+    'and k.correct < k.total order by cast(k.correct as double precision) / k.total, ' +
+    `k.total desc, k.subject_id limit ${GHOST_LIMIT}`,
   days: 'select day, reviews, lessons from daily_activity where learner_id = :learner',
 } as const
 

@@ -1,8 +1,13 @@
 import type { QueueItem } from '@tavik/protocol'
 import type { Db } from '../db/schema.ts'
-import { findKanjiMany, listDueSchedules, listLessonKanji } from '../db/repositories/kanji.ts'
+import {
+  findKanjiMany,
+  listComponentRadicals,
+  listDueSchedules,
+  listLessonKanji,
+} from '../db/repositories/kanji.ts'
 import { orderQueue, type QueueSort } from '../domain/scheduling.ts'
-import { toLessonItem, toQueueItem } from './records.ts'
+import { componentRadicals, toLessonItem, toQueueItem } from './records.ts'
 
 /** The kanji due at `now`, ordered on their schedules alone; only the chosen few are read whole. */
 export async function reviewQueue(
@@ -33,5 +38,10 @@ export async function reviewQueue(
 
 /** Kanji waiting for their lesson, in WaniKani's order. */
 export async function lessonQueue(db: Db, learnerId: string, limit: number) {
-  return (await listLessonKanji(db, learnerId, limit)).map(toLessonItem)
+  const [rows, radicals] = await Promise.all([
+    listLessonKanji(db, learnerId, limit),
+    listComponentRadicals(db, learnerId),
+  ])
+  const byId = componentRadicals(radicals)
+  return rows.map((row) => toLessonItem(row, byId))
 }

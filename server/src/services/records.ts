@@ -1,7 +1,6 @@
 /** Database rows → the JSON records the app reads. */
 import type {
   CollectionItem,
-  ComponentEntry,
   LessonItem,
   QueueItem,
   StrokeStrictnessRecord,
@@ -10,7 +9,8 @@ import type {
   UserSettings,
   VocabularyItem,
 } from '@tavik/protocol'
-import type { KanjiRow, LearnerRow, VocabularyRow } from '../db/schema.ts'
+import type { KanjiRow, LearnerRow, RadicalRow, VocabularyRow } from '../db/schema.ts'
+import { componentEntries } from '../domain/syncMapping.ts'
 import { isoTime } from '../domain/time.ts'
 
 export const DEFAULT_BATCH_SIZE = 20
@@ -74,7 +74,17 @@ export function toQueueItem(row: KanjiRow): QueueItem {
   }
 }
 
-export function toLessonItem(row: KanjiRow): LessonItem & { _id: string; level: number } {
+/** The radicals a kanji's component entries are made of, by subject id. */
+export type ComponentRadicals = ReadonlyMap<number, Pick<RadicalRow, 'meaning' | 'char' | 'image'>>
+
+export function componentRadicals(rows: readonly RadicalRow[]): ComponentRadicals {
+  return new Map(rows.map((row) => [row.subject_id, row]))
+}
+
+export function toLessonItem(
+  row: KanjiRow,
+  radicals: ComponentRadicals,
+): LessonItem & { _id: string; level: number } {
   return {
     _id: recordId(row.subject_id),
     wkSubjectId: row.subject_id,
@@ -82,15 +92,15 @@ export function toLessonItem(row: KanjiRow): LessonItem & { _id: string; level: 
     meaning: row.meaning,
     level: row.level,
     mnemonic: row.mnemonic,
-    radicals: list<ComponentEntry>(row.radicals_json),
+    radicals: componentEntries(list<number>(row.component_ids_json), radicals),
     onyomi: list<string>(row.onyomi_json),
     kunyomi: list<string>(row.kunyomi_json),
   }
 }
 
-export function toCollectionItem(row: KanjiRow): CollectionItem {
+export function toCollectionItem(row: KanjiRow, radicals: ComponentRadicals): CollectionItem {
   return {
-    ...toLessonItem(row),
+    ...toLessonItem(row, radicals),
     srsLevel: row.srs_level,
     nextReview: isoTime(row.next_review),
     stats: { correct: row.correct, total: row.total },

@@ -403,11 +403,15 @@ export class SyncService {
         ),
       ),
     ])
+    const fetched = subjects.flatMap((result) => result.data)
     const mapped = mapWaniKaniData({
       user,
-      subjects: subjects.flatMap((result) => result.data),
+      subjects: fetched,
       assignments: assignments.flatMap((result) => result.data),
     })
+    const stamps = new Map<unknown, unknown>(
+      fetched.map((subject) => [subject?.id, subject?.data_updated_at]),
+    )
     this.#report(mapped.skipped)
     const now = this.#now()
     const cursors: SyncCursors = {
@@ -422,9 +426,11 @@ export class SyncService {
         trx,
         learnerId,
         {
-          kanji: mapped.kanji.map(toKanjiContent),
-          vocabulary: mapped.vocabulary.map(toVocabularyContent),
-          radicals: mapped.radicals.map(toRadicalContent),
+          kanji: mapped.kanji.map((row) => toKanjiContent(row, stamps.get(row.subjectId))),
+          vocabulary: mapped.vocabulary.map((row) =>
+            toVocabularyContent(row, stamps.get(row.subjectId)),
+          ),
+          radicals: mapped.radicals.map((row) => toRadicalContent(row, stamps.get(row.subjectId))),
         },
         now,
       )

@@ -14,7 +14,6 @@ import type { RadicalRow } from '../db/schema.ts'
 import type { CollectionChanges } from '../db/repositories/collectionImport.ts'
 import {
   assignmentTakes,
-  componentEntries,
   mapKanji,
   mapRadical,
   mapVocabulary,
@@ -33,7 +32,6 @@ export interface StoredCollection {
     level: number
     hidden: number
     component_ids_json: string
-    radicals_json: string
   }[]
   vocabulary: { subject_id: number; level: number }[]
   radicals: Pick<RadicalRow, 'subject_id' | 'level' | 'meaning' | 'char' | 'image'>[]
@@ -148,7 +146,7 @@ export async function planChanges(input: {
     gone.delete(id)
   }
 
-  // The radicals the kanji that stay are built from, as a full sync would take them.
+  // The radicals the kanji are built from, as a full sync would take them.
   const upsertIds = new Set(upserts.map((subject) => subject.id))
   const components = new Map<number, number[]>()
   for (const row of keptKanji) {
@@ -194,47 +192,33 @@ export async function planChanges(input: {
       image: row.image,
     })
   }
-  const goneRadicals = [...storedRadicals.keys()].filter((id) => !radicals.has(id))
-
-  // Kanji that stay keep their content, but their component entries follow their radicals.
-  const touchedRadicals = new Set([...replaced, ...goneRadicals])
-  const kanjiRadicals: CollectionChanges['kanjiRadicals'] = []
-  for (const row of keptKanji) {
-    const ids = components.get(row.subject_id)
-    if (!ids || upsertIds.has(row.subject_id) || !ids.some((id) => touchedRadicals.has(id)))
-      continue
-    const radicalsJson = JSON.stringify(componentEntries(ids, radicals))
-    if (radicalsJson !== row.radicals_json) {
-      kanjiRadicals.push({ subject_id: row.subject_id, radicals_json: radicalsJson })
-    }
-  }
-
   const kanji = upserts
     .filter((subject) => subject.object === 'kanji')
-    .map((subject) => toKanjiContent(mapKanji(subject as never, radicals)))
+    .map((subject) => toKanjiContent(mapKanji(subject as never, radicals), subject.data_updated_at))
   const vocabulary = upserts
     .filter((subject) => subject.object === 'vocabulary' || subject.object === 'kana_vocabulary')
     .map((subject) =>
-      toVocabularyContent(mapVocabulary(subject as never, subject.object === 'kana_vocabulary')),
+      toVocabularyContent(
+        mapVocabulary(subject as never, subject.object === 'kana_vocabulary'),
+        subject.data_updated_at,
+      ),
     )
   const storedKanji = new Set(stored.kanji.map((row) => row.subject_id))
   const changes: CollectionChanges = {
     kanji,
     vocabulary,
-    radicals: newRadicals.map(toRadicalContent),
+    radicals: newRadicals.map((record) =>
+      toRadicalContent(record, radicalSubjects.get(record.subjectId)?.data_updated_at),
+    ),
     goneKanji: [...gone].filter((id) => storedKanji.has(id)),
     goneVocabulary: [...gone].filter((id) => !storedKanji.has(id)),
-    goneRadicals,
-    kanjiRadicals,
   }
   const empty =
     kanji.length +
       vocabulary.length +
       changes.radicals.length +
       changes.goneKanji.length +
-      changes.goneVocabulary.length +
-      goneRadicals.length +
-      kanjiRadicals.length ===
+      changes.goneVocabulary.length ===
     0
   return { changes, skipped, empty }
 }

@@ -5,10 +5,30 @@ import type {
 } from '../../domain/syncMapping.ts'
 import type { KanjiContent, RadicalContent, VocabularyContent } from '../schema.ts'
 
-/** The kanji record as the content columns of the `kanji` and `kanji_content` tables. */
-export function toKanjiContent(record: KanjiSubjectRecord): KanjiContent {
+const WANIKANI_TIME = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d+))?Z$/
+
+/**
+ * A WaniKani `data_updated_at` in one fixed form (six fractional digits), so that the database
+ * compares stamps as texts in time order; null when it is missing or unreadable.
+ */
+export function stampOf(time: unknown): string | null {
+  if (typeof time !== 'string') return null
+  const exact = WANIKANI_TIME.exec(time)
+  if (exact) return `${exact[1]}.${(exact[2] ?? '').padEnd(6, '0').slice(0, 6)}Z`
+  const ms = Date.parse(time)
+  return Number.isNaN(ms) ? null : new Date(ms).toISOString().replace('Z', '000Z')
+}
+
+/** Whether a copy stamped `incoming` replaces one stamped `stored` (newer, or either unknown). */
+export function replacesStored(incoming: string | null, stored: string | null): boolean {
+  return incoming === null || stored === null || incoming > stored
+}
+
+/** The kanji record as its `kanji_subjects` row. */
+export function toKanjiContent(record: KanjiSubjectRecord, dataUpdatedAt: unknown): KanjiContent {
   return {
     subject_id: record.subjectId,
+    data_updated_at: stampOf(dataUpdatedAt),
     char: record.char,
     meaning: record.meaning,
     meanings_json: JSON.stringify(record.meanings),
@@ -18,15 +38,18 @@ export function toKanjiContent(record: KanjiSubjectRecord): KanjiContent {
     kunyomi_json: JSON.stringify(record.kunyomi),
     nanori_json: JSON.stringify(record.nanori),
     mnemonic: record.mnemonic,
-    radicals_json: JSON.stringify(record.radicals),
     component_ids_json: JSON.stringify(record.componentSubjectIds),
   }
 }
 
-/** The vocabulary record as the columns of the `vocabulary` table. */
-export function toVocabularyContent(record: VocabularySubjectRecord): VocabularyContent {
+/** The vocabulary record as its `vocabulary_subjects` row. */
+export function toVocabularyContent(
+  record: VocabularySubjectRecord,
+  dataUpdatedAt: unknown,
+): VocabularyContent {
   return {
     subject_id: record.subjectId,
+    data_updated_at: stampOf(dataUpdatedAt),
     level: record.level,
     characters: record.characters,
     meanings_json: JSON.stringify(record.meanings),
@@ -41,10 +64,14 @@ export function toVocabularyContent(record: VocabularySubjectRecord): Vocabulary
   }
 }
 
-/** The radical record as the columns of the `radicals` table. */
-export function toRadicalContent(record: RadicalSubjectRecord): RadicalContent {
+/** The radical record as its `radical_subjects` row. */
+export function toRadicalContent(
+  record: RadicalSubjectRecord,
+  dataUpdatedAt: unknown,
+): RadicalContent {
   return {
     subject_id: record.subjectId,
+    data_updated_at: stampOf(dataUpdatedAt),
     level: record.level,
     meaning: record.meaning,
     char: record.char,

@@ -1,5 +1,5 @@
-/** A learner's kanji: schedules, writing progress and their texts. */
-import type { Db, KanjiRow, KanjiScheduleRow } from '../schema.ts'
+/** A learner's kanji: schedules and writing progress, read with the subjects' shared content. */
+import type { Db, KanjiRow, KanjiScheduleRow, RadicalRow } from '../schema.ts'
 
 const visible = 0
 
@@ -18,28 +18,45 @@ export async function findKanji(
     .executeTakeFirst()
 }
 
-/** Visible kanji of the learner whole, with their texts. */
+/** Visible kanji of the learner whole: progress with the subject's content. */
 function selectWholeKanji(db: Db, learnerId: string) {
   return db
     .selectFrom('kanji')
-    .innerJoin('kanji_content', (join) =>
-      join
-        .onRef('kanji_content.learner_id', '=', 'kanji.learner_id')
-        .onRef('kanji_content.subject_id', '=', 'kanji.subject_id'),
-    )
+    .innerJoin('kanji_subjects', 'kanji_subjects.subject_id', 'kanji.subject_id')
     .selectAll('kanji')
     .select([
-      'kanji_content.meaning',
-      'kanji_content.meanings_json',
-      'kanji_content.onyomi_json',
-      'kanji_content.kunyomi_json',
-      'kanji_content.nanori_json',
-      'kanji_content.mnemonic',
-      'kanji_content.radicals_json',
-      'kanji_content.component_ids_json',
+      'kanji_subjects.char',
+      'kanji_subjects.level',
+      'kanji_subjects.lesson_position',
+      'kanji_subjects.meaning',
+      'kanji_subjects.meanings_json',
+      'kanji_subjects.onyomi_json',
+      'kanji_subjects.kunyomi_json',
+      'kanji_subjects.nanori_json',
+      'kanji_subjects.mnemonic',
+      'kanji_subjects.component_ids_json',
     ])
     .where('kanji.learner_id', '=', learnerId)
     .where('kanji.hidden', '=', visible)
+}
+
+/**
+ * The radicals a learner's kanji may name as components: those within the levels the learner's
+ * collection was synced with, as the sync would have taken them.
+ */
+export async function listComponentRadicals(db: Db, learnerId: string): Promise<RadicalRow[]> {
+  return db
+    .selectFrom('radical_subjects')
+    .selectAll()
+    .where('level', '<=', (eb) =>
+      eb
+        .selectFrom('learners')
+        .select((learner) =>
+          learner.fn.coalesce('synced_max_level', 'max_level_granted').as('levels'),
+        )
+        .where('id', '=', learnerId),
+    )
+    .execute()
 }
 
 /** Schedules of the kanji due at `now` (levels 1–9, due time reached or unset). */
@@ -73,8 +90,8 @@ export async function listLessonKanji(
 ): Promise<KanjiRow[]> {
   return selectWholeKanji(db, learnerId)
     .where('kanji.srs_level', '=', 0)
-    .orderBy('kanji.level')
-    .orderBy('kanji.lesson_position')
+    .orderBy('kanji_subjects.level')
+    .orderBy('kanji_subjects.lesson_position')
     .orderBy('kanji.subject_id')
     .limit(limit)
     .execute()
@@ -82,8 +99,8 @@ export async function listLessonKanji(
 
 export async function listKanji(db: Db, learnerId: string): Promise<KanjiRow[]> {
   return selectWholeKanji(db, learnerId)
-    .orderBy('kanji.level')
-    .orderBy('kanji.lesson_position')
+    .orderBy('kanji_subjects.level')
+    .orderBy('kanji_subjects.lesson_position')
     .orderBy('kanji.subject_id')
     .execute()
 }

@@ -1,13 +1,74 @@
-/** A learner's vocabulary. */
+/** A learner's vocabulary: the ids they have, read with the subjects' shared content. */
 import type { Db, VocabularyRow } from '../schema.ts'
+import { chunks } from '../chunks.ts'
 
-export async function listVocabulary(db: Db, learnerId: string): Promise<VocabularyRow[]> {
-  return db
-    .selectFrom('vocabulary')
-    .selectAll()
+/** The vocabulary subject ids the learner has, ascending; none before the first sync. */
+export async function readVocabularyIds(db: Db, learnerId: string): Promise<number[]> {
+  const row = await db
+    .selectFrom('learner_vocabulary')
+    .select('subject_ids_json')
     .where('learner_id', '=', learnerId)
-    .orderBy('level')
-    .orderBy('lesson_position')
-    .orderBy('subject_id')
+    .executeTakeFirst()
+  return row ? (JSON.parse(row.subject_ids_json) as number[]) : []
+}
+
+/** Replaces the learner's vocabulary ids; writes nothing when they are the ones stored. */
+export async function saveVocabularyIds(
+  db: Db,
+  learnerId: string,
+  ids: Iterable<number>,
+): Promise<void> {
+  const json = JSON.stringify([...new Set(ids)].sort((a, b) => a - b))
+  const stored = await db
+    .selectFrom('learner_vocabulary')
+    .select('subject_ids_json')
+    .where('learner_id', '=', learnerId)
+    .executeTakeFirst()
+  if (stored?.subject_ids_json === json) return
+  await db
+    .insertInto('learner_vocabulary')
+    .values({ learner_id: learnerId, subject_ids_json: json })
+    .onConflict((oc) =>
+      oc
+        .column('learner_id')
+        .doUpdateSet({ subject_ids_json: (eb) => eb.ref('excluded.subject_ids_json') }),
+    )
     .execute()
 }
+
+const CONTENT = [
+  'subject_id',
+  'level',
+  'characters',
+  'meanings_json',
+  'readings_json',
+  'parts_of_speech_json',
+  'audios_json',
+  'sentences_json',
+  'meaning_mnemonic',
+  'reading_mnemonic',
+  'component_ids_json',
+  'lesson_position',
+] as const
+
+/** The learner's vocabulary whole, in WaniKani's order. */
+export async function listVocabulary(db: Db, learnerId: string): Promise<VocabularyRow[]> {
+  const ids = await readVocabularyIds(db, learnerId)
+  const rows: VocabularyRow[] = []
+  for (const part of chunks(ids, ID_CHUNK)) {
+    rows.push(
+      ...(await db
+        .selectFrom('vocabulary_subjects')
+        .select(CONTENT)
+        .where('subject_id', 'in', part)
+        .execute()),
+    )
+  }
+  return rows.sort(
+    (a, b) =>
+      a.level - b.level || a.lesson_position - b.lesson_position || a.subject_id - b.subject_id,
+  )
+}
+
+/** Ids per `in` list: one statement for a level-60 learner's words on either database. */
+const ID_CHUNK = 10_000
