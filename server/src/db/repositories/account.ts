@@ -24,19 +24,20 @@ export async function writingLevelsPage(
 ): Promise<WritingLevelRow[]> {
   return db
     .selectFrom('kanji')
+    .innerJoin('kanji_subjects', 'kanji_subjects.subject_id', 'kanji.subject_id')
     .select([
-      'subject_id',
-      'char',
-      'level',
-      'srs_level',
-      'next_review',
-      'correct',
-      'total',
-      'hidden',
+      'kanji.subject_id',
+      'kanji_subjects.char',
+      'kanji_subjects.level',
+      'kanji.srs_level',
+      'kanji.next_review',
+      'kanji.correct',
+      'kanji.total',
+      'kanji.hidden',
     ])
-    .where('learner_id', '=', learnerId)
-    .where('subject_id', '>', afterSubjectId)
-    .orderBy('subject_id')
+    .where('kanji.learner_id', '=', learnerId)
+    .where('kanji.subject_id', '>', afterSubjectId)
+    .orderBy('kanji.subject_id')
     .limit(limit)
     .execute()
 }
@@ -73,10 +74,11 @@ export async function historyPage(
         .onRef('kanji.learner_id', '=', 'reviews.learner_id')
         .onRef('kanji.subject_id', '=', 'reviews.subject_id'),
     )
+    .leftJoin('kanji_subjects', 'kanji_subjects.subject_id', 'kanji.subject_id')
     .select([
       'reviews.id',
       'reviews.subject_id',
-      'kanji.char',
+      'kanji_subjects.char',
       'reviews.success',
       'reviews.srs_before',
       'reviews.srs_after',
