@@ -101,9 +101,17 @@ export interface LoginResponse {
   user: UserRecord
 }
 
-/** Body of every refused request. */
+/**
+ * What a refused sync asks of the learner: sign in again (WaniKani no longer takes the key, or the
+ * stored key cannot be read), nothing that waiting would mend, or waiting for WaniKani to return.
+ */
+export type RefusalCode =
+  'wanikaniKeyRevoked' | 'storedKeyUnreadable' | 'wanikaniRefused' | 'wanikaniUnreachable'
+
+/** Body of every refused request; `code` where the app acts on the kind of refusal. */
 export interface ErrorResponse {
   error: string
+  code?: RefusalCode
 }
 
 export interface SyncResponse {

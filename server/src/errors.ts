@@ -99,17 +99,20 @@ export class TooManySignIns extends DomainError {
   }
 }
 
-/** WaniKani could not be reached or kept failing. */
+/** WaniKani could not be reached or kept failing: it passes with time. */
 export class WaniKaniUnreachable extends DomainError {
   constructor() {
-    super('WaniKani cannot be reached right now. Please try again later.')
+    super('WaniKani cannot be reached right now; this usually passes within minutes.')
   }
 }
 
-/** WaniKani refused the request itself. */
+/** WaniKani refused the request itself (a 4xx but 401 and 429): waiting will not mend it. */
 export class WaniKaniRefused extends DomainError {
-  constructor() {
-    super('WaniKani refused the request. Please try again later.')
+  constructor(status: number | null) {
+    super(
+      `WaniKani refused the request${status ? ` (status ${status})` : ''}, and trying again ` +
+        'will not change that.',
+    )
   }
 }
 

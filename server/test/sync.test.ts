@@ -151,6 +151,26 @@ describe.each(variants)('sync on $name', (variant) => {
     expect(refused.body.error).toMatch(/no longer accepts your API key/)
   })
 
+  it.each([
+    ['a revoked key', 401, 403, 'wanikaniKeyRevoked', /no longer accepts your API key/],
+    ['a refused read', 403, 502, 'wanikaniRefused', /status 403.*will not change/],
+    ['a missing resource', 404, 502, 'wanikaniRefused', /status 404.*will not change/],
+    ['an unreadable filter', 422, 502, 'wanikaniRefused', /status 422.*will not change/],
+    ['an outage', 503, 502, 'wanikaniUnreachable', /cannot be reached right now/],
+  ])(
+    'answers %s from WaniKani with what it asks of the learner',
+    async (_, wk, status, code, text) => {
+      expect((await sync()).status).toBe(200)
+      // the user request passes; what follows it is answered with the status, retries included
+      const next = server.sim.requests.length
+      for (let n = next + 2; n < next + 12; n++) server.sim.faults.on(n, wk)
+      if (wk === 401) server.sim.revokeKey(DEMO_KEYS.seasoned)
+      const refused = await sync()
+      expect(refused.status).toBe(status)
+      expect(refused.body).toEqual({ error: expect.stringMatching(text), code })
+    },
+  )
+
   it('binds a stored key to its learner', async () => {
     await server.login(DEMO_KEYS.fresh)
     const db = server.database.db
@@ -166,6 +186,7 @@ describe.each(variants)('sync on $name', (variant) => {
       .execute()
     const refused = await sync()
     expect(refused.status).toBe(403)
-    expect(refused.body.error).toMatch(/cannot be read/)
+    expect(refused.body).toMatchObject({ error: expect.stringMatching(/cannot be read/) })
+    expect(refused.body.code).toBe('storedKeyUnreadable')
   })
 })

@@ -10,7 +10,8 @@ export interface FaultOptions {
   delayMs?: number
 }
 
-export type Fault = 'fail' | 'drop' | 'rateLimit'
+/** A named misbehaviour, or a status to answer with (WaniKani's error shape). */
+export type Fault = 'fail' | 'drop' | 'rateLimit' | number
 
 /** Fault switches, changeable while the simulator runs. */
 export class FaultKnobs {
@@ -44,6 +45,11 @@ export class FaultKnobs {
   /** The next `count` requests get a 429 burst. */
   rateLimitNext(count = 1): this {
     return this.#queue('rateLimit', count)
+  }
+
+  /** The next `count` requests are answered with `status` (a 404, a 422, a 403…). */
+  answerNext(status: number, count = 1): this {
+    return this.#queue(status, count)
   }
 
   clear(): void {

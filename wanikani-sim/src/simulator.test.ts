@@ -273,6 +273,19 @@ describe('simulator faults', () => {
     expect((await get('/v2/user')).status).toBe(200)
     expect(simulator.requests.map((r) => r.status)).toEqual([500, 429, 200, 200])
   })
+
+  it('answers the status it is told to in the error shape, and refuses a revoked key', async () => {
+    const { simulator, get } = await mount()
+    simulator.faults.answerNext(422).answerNext(404)
+    const refused = await get('/v2/assignments')
+    expect(refused.status).toBe(422)
+    expect(await refused.json()).toEqual({ error: 'Unprocessable Entity', code: 422 })
+    expect((await get('/v2/user')).status).toBe(404)
+    expect((await get('/v2/user')).status).toBe(200)
+
+    simulator.revokeKey(KEY)
+    expect((await get('/v2/user')).status).toBe(401)
+  })
 })
 
 describe('simulator media', () => {

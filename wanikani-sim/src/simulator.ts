@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { STATUS_CODES } from 'node:http'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { loadDemoDataset } from './dataset.ts'
 import { FaultKnobs, type FaultOptions } from './faults.ts'
@@ -67,6 +68,8 @@ export interface SimulatorControls {
   touchUser(key: string, data?: Partial<UserData>): void
   /** Forgets the use of every key's rate-limit window. */
   resetRateLimits(): void
+  /** Stops accepting a learner's key, as when they revoke or regenerate it: 401 from then on. */
+  revokeKey(key: string): void
 }
 
 /** A Fastify plugin serving `/v2/...` and `/media/...`, with its controls attached. */
@@ -181,6 +184,9 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
       return finish(429, { error: 'Rate Limit Exceeded', code: 429 })
     }
     if (fault === 'fail') return finish(500, { error: 'Internal Server Error', code: 500 })
+    if (typeof fault === 'number') {
+      return finish(fault, { error: STATUS_CODES[fault] ?? 'Error', code: fault })
+    }
 
     let result: Answer
     try {
@@ -298,6 +304,10 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
     },
     resetRateLimits() {
       windows.clear()
+    },
+    revokeKey(key) {
+      learnerFor(key)
+      learners.delete(key)
     },
   }
   return Object.assign(plugin, controls)

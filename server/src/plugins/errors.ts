@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { RefusalCode } from '@tavik/protocol'
 import {
   AccountNotConfirmed,
   AnswerIdReused,
@@ -41,6 +42,14 @@ const STATUS = new Map<abstract new (...args: never[]) => DomainError, number>([
   [WaniKaniRefused, 502],
   [SyncBusy, 503],
   [StorageFull, 507],
+])
+
+/** The refusals the app tells apart, each with what it asks of the learner. */
+const CODE = new Map<abstract new (...args: never[]) => DomainError, RefusalCode>([
+  [StoredKeyRevoked, 'wanikaniKeyRevoked'],
+  [StoredKeyUnreadable, 'storedKeyUnreadable'],
+  [WaniKaniRefused, 'wanikaniRefused'],
+  [WaniKaniUnreachable, 'wanikaniUnreachable'],
 ])
 
 function statusOf(error: DomainError): number {
@@ -136,7 +145,10 @@ export function sendError(
     if (error instanceof TooManySignIns || error instanceof StorageFull) {
       reply.header('Retry-After', String(error.retryAfterSeconds))
     }
-    void reply.code(statusOf(error)).send({ error: error.message })
+    const code = CODE.get(error.constructor as new () => DomainError)
+    void reply
+      .code(statusOf(error))
+      .send(code ? { error: error.message, code } : { error: error.message })
     return
   }
   const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined

@@ -35,8 +35,16 @@ function record<const P extends Record<string, unknown>, const R extends readonl
   return { type: 'object', additionalProperties: false, properties, required } as const
 }
 
-/** Every refusal: `{ error }`. */
-export const errorAnswer = record({ error: text }, ['error'])
+/** Every refusal: `{ error }`, and `code` where the app acts on the kind. */
+export const errorAnswer = record(
+  {
+    error: text,
+    code: {
+      enum: ['wanikaniKeyRevoked', 'storedKeyUnreadable', 'wanikaniRefused', 'wanikaniUnreachable'],
+    },
+  },
+  ['error'],
+)
 
 /** The refusals every route may answer, beside its own answers. */
 export const refusals = { '4xx': errorAnswer, '5xx': errorAnswer } as const

@@ -113,7 +113,7 @@ export function openStoredKey(box: SecretBox, learner: LearnerRow): string {
 export function wanikaniFailure(error: unknown): DomainError | null {
   if (error instanceof WaniKaniAuthError) return new StoredKeyRevoked()
   if (error instanceof WaniKaniUnavailableError) return new WaniKaniUnreachable()
-  if (error instanceof WaniKaniError) return new WaniKaniRefused()
+  if (error instanceof WaniKaniError) return new WaniKaniRefused(error.status)
   return null
 }
 
