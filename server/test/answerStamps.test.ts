@@ -121,12 +121,14 @@ describe.each(variants)('answer stamps on $name', (variant) => {
     ['more than 7 days ago, from now', 6, -(7 * DAY + HOUR), 0],
     ['6 days ago, from then', 7, -6 * DAY, -6 * DAY],
   ])('schedules an answer drawn %s', async (_label, index, drawnOffset, baseOffset) => {
+    // a session of its own, signed in before the drawing, that sent nothing after it
+    server.clock.now = START
+    const own = await server.login()
     const now = START + 10 * DAY
     server.clock.now = now
-    const answer = await review({
-      subjectId: kanji[index],
-      success: true,
-      drawnAt: iso(now + drawnOffset),
+    const answer = await server.request('POST', '/api/review', {
+      token: own,
+      body: { subjectId: kanji[index], success: true, drawnAt: iso(now + drawnOffset) },
     })
     expect(answer.body).toEqual({
       srsLevel: 2,

@@ -178,6 +178,7 @@ describe('migrations on one SQLite file from several processes', () => {
         '0010_subject_content',
         '0011_learner_vocabulary',
         '0012_kanji_progress',
+        '0013_answer_trails',
       ])
       expect(await repo.listKanji(handle.db, 'nobody')).toEqual([])
     } finally {

@@ -503,6 +503,15 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         for (const statement of SQLITE_TOTALS) await sql.raw(statement).execute(db)
       },
     },
+
+    // What came before an answer bounds when it may say it was drawn: its session's previous
+    // answer, and the arrival of its kanji's last applied one.
+    '0013_answer_trails': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('sessions').addColumn('last_drawn_at', time).execute()
+        await db.schema.alterTable('kanji').addColumn('answered_at', time).execute()
+      },
+    },
   }
 }
 

@@ -58,6 +58,8 @@ export interface SessionsTable {
   created_at: number
   /** Moved forward on use (at most once a minute), for the idle lifetime. */
   last_used_at: number
+  /** When the session's latest answer counted from; an answer drawn before it cannot be. */
+  last_drawn_at: Optional<number | null>
 }
 
 /** What signed a session in, for the learner's list of devices; ends with its session. */
@@ -111,6 +113,8 @@ export interface KanjiTable {
   hidden: number
   /** Epoch ms when the kanji came in (or came back) with a sync. */
   synced_at: number
+  /** When the last answer that moved it arrived; null before the first. */
+  answered_at: Optional<number | null>
 }
 
 /** WaniKani's content of one vocabulary subject (kana vocabulary too), shared like kanji's. */

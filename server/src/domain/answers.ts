@@ -33,6 +33,36 @@ export function countsFrom(drawnAt: string | undefined, now: number): number {
   return drawn
 }
 
+/** The session an answer came from, as far as its answers go: when it signed in and drew last. */
+export interface DeviceTrail {
+  signedInAt: number
+  /** When its latest answer counted from; null before its first. */
+  lastDrawnAt: number | null
+}
+
+/**
+ * The event as it counts once what came before it is known. An answer cannot have been drawn
+ * before its session signed in, before that session's previous answer, or before its kanji's
+ * last applied answer arrived (the app only shows a kanji again once the server has its answer):
+ * said so, it counts from `now`. So every wait but a lesson's first one passes in real time.
+ * Moves the trail on to the answer's moment.
+ */
+export function afterWhatCameBefore(
+  event: ProgressEvent,
+  answeredAt: number | null,
+  trail?: DeviceTrail,
+): ProgressEvent {
+  let at = event.at
+  if (trail) {
+    if (at < trail.signedInAt || (trail.lastDrawnAt !== null && at < trail.lastDrawnAt)) {
+      at = event.now
+    }
+    trail.lastDrawnAt = trail.lastDrawnAt === null ? at : Math.max(trail.lastDrawnAt, at)
+  }
+  if (answeredAt !== null && at < answeredAt) at = event.now
+  return at === event.at ? event : { ...event, at }
+}
+
 export interface ProgressAnswer {
   srsLevel: number
   nextReview: string | null

@@ -12,6 +12,7 @@
  */
 import type pg from 'pg'
 import {
+  afterWhatCameBefore,
   counters,
   decide,
   progressAnswer,
@@ -19,6 +20,7 @@ import {
   RECEIPT_PURGE_EVERY_MS,
   tallyDay,
   type DayTally,
+  type DeviceTrail,
   type ProgressAnswer,
   type ProgressEvent,
   type ProgressOwner,
@@ -34,7 +36,10 @@ type KanjiScheduleRow = {
   subject_id: number
   srs_level: number
   next_review: number | null
+  answered_at: number | null
 }
+
+type KanjiState = { srsLevel: number; nextReview: number | null; answeredAt: number | null }
 
 interface Pending {
   owner: ProgressOwner
@@ -64,7 +69,8 @@ const RETRYABLE = new Set(['40P01', '40001'])
 
 const SQL = {
   sessions:
-    'select token_hash, learner_id, created_at, last_used_at from sessions where token_hash = any($1::text[])',
+    'select token_hash, learner_id, created_at, last_used_at, last_drawn_at from sessions ' +
+    'where token_hash = any($1::text[])',
   dropSessions: 'delete from sessions where token_hash = any($1::text[])',
   touchSessions:
     'update sessions s set last_used_at = $1 from (select token_hash from sessions ' +
@@ -77,13 +83,14 @@ const SQL = {
   // kanji locked in key order, so two batches of one learner never wait for each other in a
   // circle; the session columns come along, so the answers of a session need one read
   sessionKanji:
-    'select s.token_hash, s.learner_id, s.created_at, s.last_used_at, k.subject_id, k.srs_level, k.next_review ' +
+    'select s.token_hash, s.learner_id, s.created_at, s.last_used_at, s.last_drawn_at, ' +
+    'k.subject_id, k.srs_level, k.next_review, k.answered_at ' +
     'from unnest($1::text[], $2::int[]) as u(token_hash, subject_id) ' +
     'join sessions s on s.token_hash = u.token_hash ' +
     'join kanji k on k.learner_id = s.learner_id and k.subject_id = u.subject_id ' +
     'where k.hidden = 0 order by k.learner_id, k.subject_id for update of k',
   kanji:
-    'select k.learner_id, k.subject_id, k.srs_level, k.next_review from kanji k ' +
+    'select k.learner_id, k.subject_id, k.srs_level, k.next_review, k.answered_at from kanji k ' +
     'join unnest($1::text[], $2::int[]) as u(learner_id, subject_id) ' +
     'on k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
     'where k.hidden = 0 order by k.learner_id, k.subject_id for update of k',
@@ -92,9 +99,9 @@ const SQL = {
   write:
     'with moved as (' +
     'update kanji k set srs_level = u.srs_level, next_review = u.next_review, ' +
-    'correct = k.correct + u.correct, total = k.total + u.total ' +
-    'from unnest($1::text[], $2::int[], $3::int[], $4::bigint[], $5::int[], $6::int[], $7::int[], $8::bigint[]) ' +
-    'as u(learner_id, subject_id, srs_level, next_review, correct, total, srs_before, next_before) ' +
+    'correct = k.correct + u.correct, total = k.total + u.total, answered_at = u.answered_at ' +
+    'from unnest($1::text[], $2::int[], $3::int[], $4::bigint[], $5::int[], $6::int[], $7::int[], $8::bigint[], $27::bigint[]) ' +
+    'as u(learner_id, subject_id, srs_level, next_review, correct, total, srs_before, next_before, answered_at) ' +
     'where k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
     'and k.srs_level = u.srs_before and k.next_review is not distinct from u.next_before ' +
     'returning 1), ' +
@@ -112,7 +119,11 @@ const SQL = {
     // differs between batches and let two of them wait for each other until deadlock detection
     'versioned as (update learners l set progress_version = l.progress_version + 1 ' +
     'from (select id from learners where id = any($26::text[]) order by id for update) as o ' +
-    'where l.id = o.id) ' +
+    'where l.id = o.id), ' +
+    // last, behind the learner's row: two batches of one session meet there first
+    'marked as (update sessions s set last_drawn_at = greatest(s.last_drawn_at, u.drawn_at) ' +
+    'from unnest($28::text[], $29::bigint[]) as u(token_hash, drawn_at) ' +
+    'where s.token_hash = u.token_hash) ' +
     'select (select count(*) from moved) as moved, (select count(*) from kept) as kept',
   purge: 'delete from answer_receipts where created_at < $1',
 }
@@ -244,11 +255,12 @@ export class PostgresAnswerWriter implements AnswerWriter {
 
   async #apply(client: pg.PoolClient, batch: Pending[], readReceipts: boolean): Promise<Outcome[]> {
     const outcomes: (Outcome | undefined)[] = new Array(batch.length)
-    const schedules = new Map<string, { srsLevel: number; nextReview: number | null }>()
+    const schedules = new Map<string, KanjiState>()
     const keep = (row: KanjiScheduleRow) =>
       schedules.set(keyOf(row.learner_id, row.subject_id), {
         srsLevel: row.srs_level,
         nextReview: row.next_review,
+        answeredAt: row.answered_at,
       })
 
     // the answers of sessions: their sessions and their kanji (locked) in one read
@@ -327,8 +339,8 @@ export class PostgresAnswerWriter implements AnswerWriter {
       {
         learnerId: string
         subjectId: number
-        before: { srsLevel: number; nextReview: number | null }
-        after: { srsLevel: number; nextReview: number | null }
+        before: KanjiState
+        after: KanjiState
         correct: number
         total: number
       }
@@ -338,11 +350,23 @@ export class PostgresAnswerWriter implements AnswerWriter {
     const kept: unknown[][] = [[], [], [], [], [], [], []]
     const keptIds = new Set<string>()
     const days = new Map<string, DayTally>()
+    const trails = new Map<string, { trail: DeviceTrail; from: number | null }>()
+    const trailOf = (owner: ProgressOwner) => {
+      if (!('sessionHash' in owner)) return undefined
+      let entry = trails.get(owner.sessionHash)
+      if (!entry) {
+        const row = sessions.get(owner.sessionHash)!
+        const from = row.last_drawn_at ?? null
+        entry = { trail: { signedInAt: row.created_at, lastDrawnAt: from }, from }
+        trails.set(owner.sessionHash, entry)
+      }
+      return entry.trail
+    }
     batch.forEach((item, i) => {
       const learnerId = owners[i]
       if (learnerId === null) return
-      const { event } = item
-      const receiptKey = event.answerId ? `${learnerId} ${event.answerId}` : null
+      const sent = item.event
+      const receiptKey = sent.answerId ? `${learnerId} ${sent.answerId}` : null
       if (receiptKey) {
         const receipt = receipts.get(receiptKey)
         if (receipt) {
@@ -359,6 +383,7 @@ export class PostgresAnswerWriter implements AnswerWriter {
         outcomes[i] = { answer: null }
         return
       }
+      const event = afterWhatCameBefore(sent, before.answeredAt, trailOf(item.owner))
       const outcome = decide(before, event)
       const answer = outcome.applied ? progressAnswer(outcome, true) : progressAnswer(before, false)
       outcomes[i] = { answer }
@@ -380,7 +405,11 @@ export class PostgresAnswerWriter implements AnswerWriter {
       }
       if (!outcome.applied) return
       const count = counters(event)
-      const after = { srsLevel: outcome.srsLevel, nextReview: outcome.nextReview }
+      const after = {
+        srsLevel: outcome.srsLevel,
+        nextReview: outcome.nextReview,
+        answeredAt: event.now,
+      }
       current.set(key, after)
       const move = moves.get(key)
       if (move) {
@@ -411,7 +440,8 @@ export class PostgresAnswerWriter implements AnswerWriter {
       tallyDay(days, learnerId, event)
     })
 
-    if (moves.size > 0 || kept[0].length > 0) {
+    const marks = [...trails].filter(([, entry]) => entry.trail.lastDrawnAt !== entry.from)
+    if (moves.size > 0 || kept[0].length > 0 || marks.length > 0) {
       const list = [...moves.values()]
       const tallies = [...days.values()].sort(
         (a, b) => compare(a.learnerId, b.learnerId) || compare(a.day, b.day),
@@ -433,6 +463,9 @@ export class PostgresAnswerWriter implements AnswerWriter {
           tallies.map((d) => d.reviews),
           tallies.map((d) => d.lessons),
           [...new Set(tallies.map((d) => d.learnerId))],
+          list.map((m) => m.after.answeredAt),
+          marks.map(([hash]) => hash),
+          marks.map(([, entry]) => entry.trail.lastDrawnAt),
         ]),
       )
       // the rows are locked since they were read: a mismatch means something else is wrong

@@ -7,6 +7,7 @@
  */
 import type BetterSqlite3 from 'better-sqlite3'
 import {
+  afterWhatCameBefore,
   counters,
   decide,
   progressAnswer as answer,
@@ -14,6 +15,7 @@ import {
   RECEIPT_PURGE_EVERY_MS,
   tallyDay,
   type DayTally,
+  type DeviceTrail,
   type ProgressAnswer,
   type ProgressEvent,
 } from '../../domain/answers.ts'
@@ -29,6 +31,9 @@ interface Item extends BatchAnswer {
   moved?: boolean
   error?: unknown
 }
+
+/** The trails of the batch's sessions, by token hash. */
+type Trails = Map<string, DeviceTrail>
 
 /** A taken write lock is tried again this often at first, then every millisecond. */
 const LOCK_RETRY_MS = 0.1
@@ -49,13 +54,18 @@ export type BatchWriter = (
 
 /** Prepares the statements once; answers the writer of batches. */
 export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
-  const find = raw.prepare<[string, number], { srs_level: number; next_review: number | null }>(
-    'select srs_level, next_review from kanji where learner_id = ? and subject_id = ? and hidden = 0',
+  const find = raw.prepare<
+    [string, number],
+    { srs_level: number; next_review: number | null; answered_at: number | null }
+  >(
+    'select srs_level, next_review, answered_at from kanji ' +
+      'where learner_id = ? and subject_id = ? and hidden = 0',
   )
   const move = raw.prepare(
-    'update kanji set srs_level = ?, next_review = ?, correct = correct + ?, total = total + ? ' +
-      'where learner_id = ? and subject_id = ? and srs_level = ? and next_review is ?',
+    'update kanji set srs_level = ?, next_review = ?, correct = correct + ?, total = total + ?, ' +
+      'answered_at = ? where learner_id = ? and subject_id = ? and srs_level = ? and next_review is ?',
   )
+  const markTrail = raw.prepare('update sessions set last_drawn_at = ? where token_hash = ?')
   const insertReview = raw.prepare(
     'insert into reviews (learner_id, subject_id, success, srs_before, srs_after, reviewed_at) ' +
       'values (?, ?, ?, ?, ?, ?)',
@@ -97,13 +107,19 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
       receipt.applied === 1,
     )
   }
-  const bare = (learnerId: string, subjectId: number, event: ProgressEvent) => {
-    const { answerId } = event
+  const bare = (
+    learnerId: string,
+    subjectId: number,
+    sent: ProgressEvent,
+    trail: DeviceTrail | undefined,
+  ): { answer: ProgressAnswer | null; moved?: boolean; event?: ProgressEvent } => {
+    const { answerId } = sent
     const row = find.get(learnerId, subjectId)
     if (!row) {
       return { answer: answerId === undefined ? null : receiptOf(learnerId, answerId, subjectId) }
     }
     const before = { srsLevel: row.srs_level, nextReview: row.next_review }
+    const event = afterWhatCameBefore(sent, row.answered_at, trail)
     const outcome = decide(before, event)
     const schedule = outcome.applied ? outcome : before
     // the receipt first: when the id is known already, the answer is its first result and
@@ -127,6 +143,7 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
       outcome.nextReview,
       count.correct,
       count.total,
+      event.now,
       learnerId,
       subjectId,
       before.srsLevel,
@@ -142,7 +159,7 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
         event.at,
       )
     }
-    return { answer: answer(outcome, true), moved: true }
+    return { answer: answer(outcome, true), moved: true, event }
   }
   // on a redo, each answer in a savepoint of its own, so a failing one undoes only itself
   const one = raw.transaction(bare)
@@ -159,32 +176,61 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
     item.error = new SessionRefused(verdict.expired)
     return null
   }
+  const trailOf = (item: Item, verdicts: Map<string, SessionVerdict>, trails: Trails) => {
+    if (!('sessionHash' in item.owner)) return undefined
+    const hash = item.owner.sessionHash
+    let trail = trails.get(hash)
+    if (!trail) {
+      const verdict = verdicts.get(hash)
+      if (!verdict?.ok) return undefined
+      trail = { signedInAt: verdict.signedInAt, lastDrawnAt: verdict.lastDrawnAt }
+      trails.set(hash, trail)
+    }
+    return trail
+  }
   // the day counters and the version move once per learner and day of the batch, not per answer
   const applyAll = (batch: Item[], alone: boolean) => {
     const days = new Map<string, DayTally>()
     const learners = new Set<string>()
     const verdicts = new Map<string, SessionVerdict>()
+    const trails: Trails = new Map()
     for (const item of batch) {
       const learnerId = ownerOf(item, verdicts)
       if (learnerId === null) continue
+      const trail = trailOf(item, verdicts, trails)
+      let counted: ProgressEvent | undefined
       if (alone) {
         try {
-          ;({ answer: item.result, moved: item.moved } = one(learnerId, item.subjectId, item.event))
+          ;({
+            answer: item.result,
+            moved: item.moved,
+            event: counted,
+          } = one(learnerId, item.subjectId, item.event, trail))
         } catch (error) {
           item.error = error
           continue
         }
       } else {
-        ;({ answer: item.result, moved: item.moved } = bare(learnerId, item.subjectId, item.event))
+        ;({
+          answer: item.result,
+          moved: item.moved,
+          event: counted,
+        } = bare(learnerId, item.subjectId, item.event, trail))
       }
       if (!item.moved) continue
-      tallyDay(days, learnerId, item.event)
+      tallyDay(days, learnerId, counted ?? item.event)
       learners.add(learnerId)
     }
     for (const tally of days.values()) {
       countDay.run(tally.learnerId, tally.day, tally.reviews, tally.lessons)
     }
     for (const learnerId of learners) bumpVersion.run(learnerId)
+    for (const [hash, trail] of trails) {
+      const verdict = verdicts.get(hash)
+      if (verdict?.ok && trail.lastDrawnAt !== verdict.lastDrawnAt) {
+        markTrail.run(trail.lastDrawnAt, hash)
+      }
+    }
   }
   // a savepoint per answer costs two statements each; answers rarely fail, so the batch runs
   // under one savepoint and, if anything in it fails, is undone and redone answer by answer

@@ -11,7 +11,8 @@ import type { Database, SessionRow } from '../schema.ts'
  */
 export function sqliteSessionSettler(raw: BetterSqlite3.Database) {
   const find = raw.prepare<[string], SessionRow>(
-    'select token_hash, learner_id, created_at, last_used_at from sessions where token_hash = ?',
+    'select token_hash, learner_id, created_at, last_used_at, last_drawn_at from sessions ' +
+      'where token_hash = ?',
   )
   const drop = raw.prepare('delete from sessions where token_hash = ?')
   const touch = raw.prepare('update sessions set last_used_at = ? where token_hash = ?')
@@ -44,7 +45,8 @@ export class SqliteSessionStore extends KyselySessionStore {
     if (this.#raw.inTransaction) return super.settle(tokenHash, now)
     // prepared on first use: the table exists only once the migrations ran
     this.#find ??= this.#raw.prepare<[string], SessionRow>(
-      'select token_hash, learner_id, created_at, last_used_at from sessions where token_hash = ?',
+      'select token_hash, learner_id, created_at, last_used_at, last_drawn_at from sessions ' +
+        'where token_hash = ?',
     )
     const verdict = judgeSession(this.#find.get(tokenHash), now)
     if (!verdict.ok && verdict.expired) void deleteSession(this.db, tokenHash).catch(() => {})
