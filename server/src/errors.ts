@@ -69,8 +69,8 @@ export class StoredKeyUnreadable extends DomainError {
 }
 
 export class NotInCollection extends DomainError {
-  constructor(subjectId: number) {
-    super(`Subject ${subjectId} is not a kanji of your collection`)
+  constructor() {
+    super('This subject is not a kanji of your collection')
   }
 }
 

@@ -39,6 +39,48 @@ function send(
   })
 }
 
+/** A refusal quotes none of its request: no run of this many characters comes back. */
+const QUOTE_LENGTH = 9
+
+/** The request's texts as the server may have read them: as sent, and with escapes undone. */
+function requestTexts(target: string, body: string | undefined): string[] {
+  const texts = [target, body ?? '']
+  const undo = (text: string) => {
+    try {
+      return decodeURIComponent(text.replace(/\+/g, ' '))
+    } catch {
+      return text
+    }
+  }
+  texts.push(undo(target))
+  try {
+    // names and values as the server parsed them, JSON escapes undone
+    collectStrings(JSON.parse(body ?? ''), texts)
+  } catch {
+    // not JSON: as sent
+  }
+  return texts
+}
+
+function collectStrings(value: unknown, into: string[]): void {
+  if (typeof value === 'string') into.push(value)
+  else if (value && typeof value === 'object') {
+    for (const [key, inner] of Object.entries(value)) {
+      into.push(key)
+      collectStrings(inner, into)
+    }
+  }
+}
+
+/** The first run of `QUOTE_LENGTH` characters of `answer` found in the request, if any. */
+function quoted(answer: string, texts: string[]): string | undefined {
+  for (let i = 0; i + QUOTE_LENGTH <= answer.length; i++) {
+    const piece = answer.slice(i, i + QUOTE_LENGTH)
+    if (texts.some((text) => text.includes(piece))) return piece
+  }
+  return undefined
+}
+
 /** Marks every generated text that could come back, so an echo is easy to see. */
 const MARK = 'xq7'
 const marked = fc.string({ maxLength: 12 }).map((text) => MARK + text)
@@ -133,18 +175,29 @@ function body(route: Route) {
     {
       weight: 1,
       arbitrary: fc
-        .tuple(fields, fc.string({ maxLength: 8 }), anyValue)
+        .tuple(fields, fc.oneof(fc.string({ maxLength: 8 }), marked), anyValue)
         .map(([value, key, extra]) => JSON.stringify({ ...value, [key]: extra })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(fields, fc.constantFrom('strokeStrictness', 'subjectId', 'overrides', 'fullSyncNow'))
+        .map(([value, key]) => JSON.stringify({ ...value, [key]: { [key]: MARK } })),
     },
     { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value)) },
     { weight: 1, arbitrary: marked },
     { weight: 1, arbitrary: fc.constant(undefined) },
     { weight: 1, arbitrary: fc.constant(JSON.stringify({ pad: MARK + 'x'.repeat(70_000) })) },
+    { weight: 1, arbitrary: fc.constant(JSON.stringify({ [MARK + 'k'.repeat(60_000)]: 1 })) },
   )
 }
 
 function query(route: Route) {
-  const key = fc.oneof(fc.constantFrom(...route.query, 'limit', '__proto__'), fc.string())
+  const key = fc.oneof(
+    fc.constantFrom(...route.query, 'limit', '__proto__', 'subjectId'),
+    fc.string(),
+    marked,
+  )
   const value = fc.oneof(fc.constantFrom('1', '20', '100', 'shuffled', 'priority'), marked)
   const pairs = fc
     .array(fc.tuple(key, value), { maxLength: 3 })
@@ -200,7 +253,7 @@ describe.each(variants)('every route under random input ($name)', (variant) => {
     await server?.close()
   })
 
-  it('answers no 5xx and refuses only in its own shape, without echoing the request', async () => {
+  it('answers no 5xx and refuses only in its own shape, quoting nothing of the request', async () => {
     await fc.assert(
       fc.asyncProperty(requests(routes(subjectIds)), async (r) => {
         const headers: Record<string, string> = {}
@@ -222,6 +275,7 @@ describe.each(variants)('every route under random input ($name)', (variant) => {
           const error = (parsed as { error: unknown }).error
           expect(typeof error === 'string' && error.length > 0).toBe(true)
           expect(error as string).not.toContain(MARK)
+          expect(quoted(answer.text, requestTexts(target, r.body)), answer.text).toBeUndefined()
         }
         // signing out or ending other sessions must not end the run's own session
         if (answer.status < 300 && r.auth === 'valid' && r.path === '/api/auth/logout') {

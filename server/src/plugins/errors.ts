@@ -61,7 +61,7 @@ interface SchemaError {
   instancePath: string
   params: Record<string, unknown>
   message?: string
-  parentSchema?: { description?: string }
+  parentSchema?: { description?: string; properties?: Record<string, { description?: string }> }
 }
 
 const PART_NAMES: Record<string, string> = {
@@ -71,36 +71,34 @@ const PART_NAMES: Record<string, string> = {
   headers: 'headers',
 }
 
-/** Turns a schema error into a sentence that names the field and what it must be. */
+/**
+ * Turns a schema error into a fixed sentence: the kind of fault and, where our schema words it,
+ * what the field must be. Never a name or value from the request: the caller chose those.
+ */
 export function describeSchemaError(error: SchemaError, part: string): string {
-  const field = error.instancePath.replace(/^\//, '').replace(/\//g, '.')
   const where = PART_NAMES[part] ?? part
+  const described = error.parentSchema?.description
   switch (error.keyword) {
     case 'required': {
-      const name = [field, String(error.params.missingProperty)].filter(Boolean).join('.')
-      return part === 'body' && !field && name === 'undefined'
-        ? 'The request body is missing'
-        : `${name} is required`
+      const missing = error.params.missingProperty
+      if (part === 'body' && !error.instancePath && missing === undefined) {
+        return 'The request body is missing'
+      }
+      const needed = error.parentSchema?.properties?.[String(missing)]?.description
+      return `The ${where} lacks a field this request needs${needed ? `. ${needed}` : ''}`
     }
-    case 'additionalProperties': {
-      const name = String(error.params.additionalProperty)
+    case 'additionalProperties':
       return part === 'querystring'
-        ? `Unknown query parameter "${name}"`
-        : `Unknown field "${[field, name].filter(Boolean).join('.')}" in the ${where}`
-    }
-    case 'type': {
-      if (!field) return `The ${where} must be a JSON ${String(error.params.type)}`
-      const type = String(error.params.type)
-      const described = error.parentSchema?.description
+        ? 'The query has a parameter this request does not take'
+        : `The ${where} has a field this request does not take`
+    case 'type':
+      if (!error.instancePath) return `The ${where} must be a JSON ${String(error.params.type)}`
+      return described ?? `A field of the ${where} has the wrong type`
+    default:
       if (described) return described
-      return `${field} must be ${type === 'integer' ? 'a whole number' : /^[aeiou]/.test(type) ? `an ${type}` : `a ${type}`}`
-    }
-    default: {
-      const described = error.parentSchema?.description
-      if (described) return described
-      if (!field) return `The ${where} is not valid: ${error.message ?? error.keyword}`
-      return `${field} ${error.message ?? 'is not valid'}`
-    }
+      return error.instancePath
+        ? `A field of the ${where} is not valid`
+        : `The ${where} is not valid`
   }
 }
 
@@ -161,15 +159,13 @@ export function sendError(
     return
   }
   if (error.validation) {
-    // our schema texts name the field and what it must be
+    // fixed texts of ours (`describeSchemaError`)
     void reply.code(error.statusCode ?? 400).send({ error: error.message })
     return
   }
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-    const ours = !error.code?.startsWith('FST_')
-    void reply
-      .code(error.statusCode)
-      .send({ error: ours ? error.message : plainMessage(error.statusCode) })
+    // another library's message may quote the request
+    void reply.code(error.statusCode).send({ error: plainMessage(error.statusCode) })
     return
   }
   request.log.error({ err: error }, 'request failed')

@@ -8,14 +8,6 @@ import type {
 } from '@tavik/protocol'
 import type { FromSchema } from 'json-schema-to-ts'
 
-export const THRESHOLD_KEYS = [
-  'proximityThreshold',
-  'directionThreshold',
-  'shapeThreshold',
-  'lengthThreshold',
-  'curvatureThreshold',
-] as const
-
 export const STRICTNESS_PRESETS = ['easy', 'medium', 'hard', 'expert', 'custom'] as const
 
 export const LIMIT_MAX = 100
@@ -23,14 +15,14 @@ export const LIMIT_MAX = 100
 const limit = {
   type: 'string',
   pattern: '^[0-9]{1,6}$',
-  description: `limit must be a whole number from 1 to ${LIMIT_MAX}`,
+  description: `The limit must be a whole number from 1 to ${LIMIT_MAX}`,
 } as const
 
 const subjectId = {
   type: 'integer',
   minimum: 1,
   maximum: 2_147_483_647,
-  description: 'subjectId must be a WaniKani subject id (a positive whole number)',
+  description: 'The subject must be a WaniKani subject id (a positive whole number)',
 } as const
 
 export const loginBody = {
@@ -44,7 +36,7 @@ export const loginBody = {
       maxLength: 200,
       // printable ASCII, surrounding white space allowed (it is trimmed)
       pattern: '^\\s*[\\x21-\\x7e]+\\s*$',
-      description: 'apiKey must be a WaniKani API key',
+      description: 'The API key must be a WaniKani API key',
     },
   },
 } as const
@@ -57,7 +49,7 @@ export const queueQuery = {
     sort: {
       type: 'string',
       enum: ['shuffled', 'priority'],
-      description: 'sort must be "shuffled" or "priority"',
+      description: 'The order must be "shuffled" or "priority"',
     },
   },
 } as const
@@ -75,13 +67,13 @@ const answerStamp = {
   answerId: {
     type: 'string',
     pattern: '^[A-Za-z0-9_-]{8,64}$',
-    description: 'answerId must be 8 to 64 letters, digits, "-" or "_"',
+    description: 'The answer id must be 8 to 64 letters, digits, "-" or "_"',
   },
   drawnAt: {
     type: 'string',
     format: 'date-time',
     maxLength: 40,
-    description: 'drawnAt must be an ISO date and time such as 2027-03-08T09:00:00.000Z',
+    description: 'The drawing time must be an ISO date and time such as 2027-03-08T09:00:00.000Z',
   },
 } as const
 
@@ -91,7 +83,7 @@ export const reviewBody = {
   required: ['subjectId', 'success'],
   properties: {
     subjectId,
-    success: { type: 'boolean', description: 'success must be true or false' },
+    success: { type: 'boolean', description: 'Whether the review succeeded must be true or false' },
     ...answerStamp,
   },
 } as const
@@ -103,27 +95,25 @@ export const lessonBody = {
   properties: { subjectId, ...answerStamp },
 } as const
 
-function threshold<const K extends (typeof THRESHOLD_KEYS)[number]>(key: K) {
-  return {
-    type: 'number',
-    minimum: 0,
-    maximum: 1,
-    description: `strokeStrictness.overrides.${key} must be a number from 0 to 1`,
-  } as const
-}
+const threshold = {
+  type: 'number',
+  minimum: 0,
+  maximum: 1,
+  description: 'Each stroke strictness threshold must be a number from 0 to 1',
+} as const
 
 export const settingsBody = {
   type: 'object',
   additionalProperties: false,
   minProperties: 1,
-  description: 'Send batchSize, strokeStrictness or both',
+  description: 'Send the batch size, the stroke strictness or both',
   properties: {
     batchSize: {
       type: 'integer',
       minimum: 5,
       maximum: 100,
       multipleOf: 5,
-      description: 'batchSize must be a whole number from 5 to 100 in steps of 5',
+      description: 'The batch size must be a whole number from 5 to 100 in steps of 5',
     },
     strokeStrictness: {
       type: 'object',
@@ -133,17 +123,17 @@ export const settingsBody = {
         preset: {
           type: 'string',
           enum: STRICTNESS_PRESETS,
-          description: `strokeStrictness.preset must be one of ${STRICTNESS_PRESETS.map((p) => `"${p}"`).join(', ')}`,
+          description: `The stroke strictness preset must be one of ${STRICTNESS_PRESETS.map((p) => `"${p}"`).join(', ')}`,
         },
         overrides: {
           type: 'object',
           additionalProperties: false,
           properties: {
-            proximityThreshold: threshold('proximityThreshold'),
-            directionThreshold: threshold('directionThreshold'),
-            shapeThreshold: threshold('shapeThreshold'),
-            lengthThreshold: threshold('lengthThreshold'),
-            curvatureThreshold: threshold('curvatureThreshold'),
+            proximityThreshold: threshold,
+            directionThreshold: threshold,
+            shapeThreshold: threshold,
+            lengthThreshold: threshold,
+            curvatureThreshold: threshold,
           },
         },
       },
@@ -159,7 +149,7 @@ export const accountDeleteBody = {
     confirm: {
       type: 'string',
       maxLength: 200,
-      description: 'confirm must be your WaniKani user name',
+      description: 'The confirmation must be your WaniKani user name',
     },
   },
 } as const
@@ -171,7 +161,7 @@ export const kanjivgParams = {
     name: {
       type: 'string',
       pattern: '^[0-9a-f]{5}\\.svg$',
-      description: 'Stroke documents are named by five lower-case hex digits, such as 06c34.svg',
+      description: 'Stroke documents are named by five lower-case hex digits and ".svg"',
     },
   },
 } as const

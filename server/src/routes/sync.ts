@@ -2,6 +2,7 @@ import { InvalidRequest } from '../errors.ts'
 import { findLearner } from '../db/repositories/learners.ts'
 import { refusals, syncAnswer, syncProgressAnswer } from './answerSchemas.ts'
 import type { RoutePlugin } from './plugin.ts'
+import { UNKNOWN_BODY_FIELD } from './requestChecks.ts'
 import * as schemas from './schemas.ts'
 
 /** The sync takes an empty object, or `{ "full": true }` for a full sync. */
@@ -11,12 +12,9 @@ function readSyncBody(body: unknown): { full: boolean } {
     throw new InvalidRequest('The request body must be a JSON object')
   }
   const { full, ...rest } = body as Record<string, unknown>
-  const [unknown] = Object.keys(rest)
-  if (unknown !== undefined) {
-    throw new InvalidRequest(`Unknown field "${unknown}" in the request body`)
-  }
+  if (Object.keys(rest).length > 0) throw new InvalidRequest(UNKNOWN_BODY_FIELD)
   if (full !== undefined && typeof full !== 'boolean') {
-    throw new InvalidRequest('full must be true or false')
+    throw new InvalidRequest('Whether the sync is a full one must be true or false')
   }
   return { full: full === true }
 }

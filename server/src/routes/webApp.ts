@@ -40,7 +40,7 @@ export const webAppRoutes = appWide(async (app, options: { webDist: string }) =>
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
     }
     if (path.startsWith('/api/')) {
-      return reply.code(404).send({ error: `There is no such API call (${request.method})` })
+      return reply.code(404).send({ error: 'There is no such API call' })
     }
     return reply.code(404).send({ error: 'Not found' })
   })

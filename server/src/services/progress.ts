@@ -50,7 +50,7 @@ export class ProgressWriter {
     event: ProgressEvent,
   ): Promise<ProgressAnswer> {
     const result = await this.#database.answers.write(owner, subjectId, event)
-    if (!result) throw new NotInCollection(subjectId)
+    if (!result) throw new NotInCollection()
     return result
   }
 }
