@@ -15,6 +15,7 @@ import {
   recordSessionDevice,
   trimSessions,
 } from '../db/repositories/sessions.ts'
+import { limitedBlock } from '../domain/clientAddress.ts'
 import { summariseUserAgent } from '../domain/userAgent.ts'
 import { ApiKeyRejected } from '../errors.ts'
 import { WaniKaniAuthError, WaniKaniClient } from '../wanikani/index.ts'
@@ -69,7 +70,7 @@ export class SignInService {
     const { database, box, now } = this.#options
     const db = database.writer
     const apiKey = typedKey.trim()
-    const admission = await this.#guard.admit(box.fingerprint(apiKey), client, now())
+    const admission = await this.#guard.admit(box.fingerprint(apiKey), limitedBlock(client), now())
 
     const wanikani = new WaniKaniClient({
       apiKey,
