@@ -30,7 +30,7 @@ describe.each(variants)('signed-in devices ($name)', (variant) => {
 
   it('lists the learner’s devices, this one first, and signs out only the others', async () => {
     const laptop = await signIn(FIREFOX)
-    server.clock.now += 60_000
+    server.clock.now += 30_000
     const phone = await signIn(PHONE_APP)
     const other = await signIn(FIREFOX, DEMO_KEYS.fresh)
 
@@ -38,8 +38,8 @@ describe.each(variants)('signed-in devices ($name)', (variant) => {
     expect(seen).toEqual([
       {
         id: expect.stringMatching(/^[A-Za-z0-9_-]{16}$/),
-        createdAt: new Date(server.clock.now - 60_000).toISOString(),
-        lastUsedAt: new Date(server.clock.now - 60_000).toISOString(),
+        createdAt: new Date(server.clock.now - 30_000).toISOString(),
+        lastUsedAt: new Date(server.clock.now - 30_000).toISOString(),
         userAgent: 'Firefox on Linux',
         current: true,
       },
@@ -76,6 +76,24 @@ describe.each(variants)('signed-in devices ($name)', (variant) => {
     expect(await works(tokens[1])).toBe(false)
     expect(await works(tokens[0])).toBe(true)
     expect(await works(tokens[2])).toBe(true)
+  })
+
+  it('ends the session used longest ago, to within a minute', async () => {
+    // later than every session before, so these are the learner's newest
+    server.clock.now += 60 * 60_000
+    const first = await signIn('device-first')
+    server.clock.now += 30_000
+    const second = await signIn('device-second')
+    for (let i = 0; i < MAX_SESSIONS_PER_LEARNER - 2; i++) {
+      server.clock.now += 10_000
+      await signIn(`device-later-${i}`)
+    }
+    // used again a minute and a half after the second sign-in: now the second is the oldest in use
+    server.clock.now += 60_000
+    expect(await works(first)).toBe(true)
+    await signIn('device-newest')
+    expect(await works(second)).toBe(false)
+    expect(await works(first)).toBe(true)
   })
 
   it('needs a session and takes no body fields', async () => {

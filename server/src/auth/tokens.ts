@@ -7,8 +7,11 @@ export const DAY_MS = 24 * 60 * MINUTE_MS
 export const SESSION_IDLE_MS = 30 * DAY_MS
 /** A session ends this long after sign-in, however often it is used. */
 export const SESSION_ABSOLUTE_MS = 90 * DAY_MS
-/** `last_used_at` is written at most this often, so reads stay reads. */
-export const SESSION_TOUCH_MS = 5 * MINUTE_MS
+/**
+ * `last_used_at` is written at most this often: rarely enough that reads stay reads, often
+ * enough that the least recently used session a new sign-in ends is that to within a minute.
+ */
+export const SESSION_TOUCH_MS = MINUTE_MS
 
 /** 256 random bits, URL-safe base64 (43 characters). */
 export function newSessionToken(): string {
