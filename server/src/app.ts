@@ -16,6 +16,7 @@ import { cors } from './plugins/cors.ts'
 import { clientError, errorAnswers, frameworkError } from './plugins/errors.ts'
 import { jsonBody } from './plugins/jsonBody.ts'
 import { lazyChildLogger, loggerOptions, refusalLog } from './plugins/logging.ts'
+import { proxyHint } from './plugins/proxyHint.ts'
 import { securityHeaders } from './plugins/securityHeaders.ts'
 import { accountRoutes } from './routes/account.ts'
 import { signInRoutes, signOutRoutes } from './routes/auth.ts'
@@ -90,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(errorAnswers)
   await app.register(refusalLog)
+  await app.register(proxyHint, { trustProxy: config.trustProxy })
   await app.register(jsonBody)
   await app.register(securityHeaders, { webDist: config.webDist })
   await app.register(cors, { origins: config.corsOrigins })

@@ -325,6 +325,40 @@ describe('HTTP surface', () => {
     server.clock.now += 61_000
     expect((await attempt('203.0.113.7')).status).toBe(401)
   })
+
+  it('counts an IPv6 client by its /64 for the sign-in limits', async () => {
+    const attempt = (forwardedFor: string) =>
+      server.request('POST', '/api/auth/login', {
+        body: { apiKey: `wrong-key-v6-${forwardedFor}` },
+        headers: { 'x-forwarded-for': forwardedFor },
+      })
+    expect((await attempt('2001:db8:7:1::1')).status).toBe(401)
+    expect((await attempt('2001:db8:7:1:8000::2')).status).toBe(401)
+    expect((await attempt('2001:db8:7:1:ffff:ffff:ffff:ffff')).status).toBe(429)
+    expect((await attempt('2001:db8:7:2::1')).status).toBe(401)
+  })
+
+  it('says nothing of forwarded headers when a proxy is trusted', () => {
+    expect(server.logs.lines.filter((line) => line.includes('TAVIK_TRUST_PROXY'))).toEqual([])
+  })
+})
+
+describe('forwarded headers while no proxy is trusted', () => {
+  it('warn once, naming the setting', async () => {
+    const server = await startTestServer(sqlite)
+    try {
+      expect((await server.request('GET', '/api/health')).status).toBe(200)
+      const told = () => server.logs.lines.filter((line) => line.includes('TAVIK_TRUST_PROXY'))
+      expect(told()).toEqual([])
+      for (const from of ['203.0.113.7', '198.51.100.1', '203.0.113.7']) {
+        await server.request('GET', '/api/health', { headers: { 'x-forwarded-for': from } })
+      }
+      expect(told()).toHaveLength(1)
+      expect(JSON.parse(told()[0])).toMatchObject({ level: 40 })
+    } finally {
+      await server.close()
+    }
+  })
 })
 
 describe('master key', () => {
