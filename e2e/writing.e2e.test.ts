@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { QueueItem } from '@tavik/protocol'
 import { cutBatches } from './support/batches.ts'
 import { phoneViewport } from './support/browser.ts'
-import { referenceStrokes, traceCharacter, traceReference } from './support/drawing.ts'
+import { referenceStrokes, tapAt, traceCharacter, traceReference } from './support/drawing.ts'
 import { paintedPixels } from './support/ink.ts'
 import { useProduct } from './support/productSuite.ts'
 import { screenshots } from './support/screenshots.ts'
@@ -40,6 +40,14 @@ async function currentChar(page: Page): Promise<string> {
   return item.char
 }
 
+/** Every item drawn as `char`, whatever is asked. */
+async function drawEveryItemAs(page: Page, char: string) {
+  const body = await (await fetch(suite.url(`/kanjivg/${strokeDocumentName(char)}`))).text()
+  await page.route('**/kanjivg/*.svg', (route) =>
+    route.fulfill({ contentType: 'image/svg+xml', body }),
+  )
+}
+
 const failureReason = (page: Page) =>
   page.getByTestId('stroke-failure').getAttribute('data-reason', { timeout: 3000 })
 
@@ -60,21 +68,68 @@ describe('drawing feedback on the review page', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  it('says that a later stroke drawn in the place of an earlier one is out of order', async () => {
+  it.each([
+    // 言's third and fourth strokes are short horizontals close together: the fourth passes for
+    // the third, but fits itself better
+    ['言', 'its fourth stroke for the third', [0, 1, 3]],
+    // 田's second stroke fails for the first, but passes for itself
+    ['田', 'its second stroke first', [1]],
+  ])('says that %s drawn with %s is out of order', async (char, _what, drawn) => {
     const { page } = await suite.open(densePhone)
     await suite.signIn(page)
-    // every item is drawn as 言, whose third and fourth strokes are short horizontals close together
-    const say = await (await fetch(suite.url(`/kanjivg/${strokeDocumentName('言')}`))).text()
-    await page.route('**/kanjivg/*.svg', (route) =>
-      route.fulfill({ contentType: 'image/svg+xml', body: say }),
-    )
+    await drawEveryItemAs(page, char)
     await openSingleReview(page)
-    const strokes = await referenceStrokes(suite.product.baseUrl, '言')
-    await traceReference(page, strokes[0])
-    await traceReference(page, strokes[1])
-    await traceReference(page, strokes[3])
+    const strokes = await referenceStrokes(suite.product.baseUrl, char)
+    for (const index of drawn) await traceReference(page, strokes[index])
     await expect.poll(() => failureReason(page)).toBe('order')
     expect(await page.getByTestId('stroke-failure').textContent()).toContain('stroke order')
+  })
+
+  it("shows each failed stroke's own reason the moment it is judged, before its fade ends", async () => {
+    const { page } = await suite.open(densePhone)
+    await suite.signIn(page)
+    await drawEveryItemAs(page, '田')
+    await openSingleReview(page)
+    // what the line says at each change of the line or of the area's shake (which starts once
+    // the fade has ended), in the order the page showed them
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { lineLog: string[] }).lineLog = seen
+      const now = () => {
+        const line = document.querySelector('[data-testid=stroke-failure]')
+        const frame = document.querySelector('[data-testid=kanji-canvas-frame]')
+        const shaking = /--shake-/.test(frame?.className ?? '')
+        return `${line?.getAttribute('data-reason') ?? '-'}${shaking ? ' shaking' : ''}`
+      }
+      new MutationObserver(() => {
+        if (seen.at(-1) !== now()) seen.push(now())
+      }).observe(document.body, { subtree: true, childList: true, attributes: true })
+    })
+    const strokes = await referenceStrokes(suite.product.baseUrl, '田')
+    const failures: [string, () => Promise<void>][] = [
+      ['direction', () => traceReference(page, strokes[0], true)],
+      ['order', () => traceReference(page, strokes[1])],
+      ['tooShort', () => tapAt(page, strokes[0])],
+    ]
+    for (const [reason, draw] of failures) {
+      await draw()
+      await expect.poll(() => failureReason(page)).toBe(reason)
+      // the shake has come and gone
+      await page.waitForTimeout(800)
+    }
+    const log = await page.evaluate(() => (window as unknown as { lineLog: string[] }).lineLog)
+    expect(log).toEqual([
+      '-',
+      'direction',
+      'direction shaking',
+      'direction',
+      'order',
+      'order shaking',
+      'order',
+      'tooShort',
+      'tooShort shaking',
+      'tooShort',
+    ])
   })
 
   it('keeps a shown hint over a reload, so the clean drawing after it is sent as a failure', async () => {

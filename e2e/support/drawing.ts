@@ -37,6 +37,16 @@ export async function traceReference(page: Page, d: string, reversed = false): P
   await page.mouse.up()
 }
 
+/** Presses and releases at the start of a reference stroke, without moving: a tap. */
+export async function tapAt(page: Page, d: string): Promise<void> {
+  const box = await drawingBox(page)
+  const start = createPathElement(d).getPointAtLength(0)
+  const scale = glyphScale(box.width)
+  await page.mouse.move(box.x + start.x * scale, box.y + start.y * scale)
+  await page.mouse.down()
+  await page.mouse.up()
+}
+
 /**
  * Traces a reference stroke and waits until a passed stroke has morphed, or a failed one faded,
  * before the next is taken.

@@ -475,6 +475,36 @@ describe('DrawingEngine sharp ink and teaching marks', () => {
     expect(reasons).toEqual(['direction'])
   })
 
+  it('hands on each decision the moment it is made, before the animation answering it', async () => {
+    const log: string[] = []
+    const { drawWrong, drawStroke, frames } = await setup({
+      onJudged: (j) => log.push(`judged:${j.reason ?? 'pass'}`),
+      onMistake: (_hint, reason) => log.push(`mistake:${reason}`),
+    })
+    drawWrong()
+    expect(log).toEqual(['judged:direction'])
+    frames.advance(320)
+    drawStroke(0)
+    expect(log).toEqual(['judged:direction', 'mistake:direction', 'judged:pass'])
+  })
+
+  it('inks only the new pieces of a stroke, several points at once as they came', async () => {
+    const { engine, canvases } = await setup()
+    const points = traceStroke(WATER[0], { scale: engine.scale })
+    engine.startStroke(points[0])
+    engine.moveStroke(points[1])
+    canvases.draw.context.forget()
+    engine.moveStroke(...points.slice(2, 6))
+    expect(canvases.draw.context.calls.map((c) => [c.op, ...c.args])).toEqual([
+      ['beginPath'],
+      ['moveTo', points[1].x, points[1].y],
+      ...points.slice(2, 6).map((p) => ['lineTo', p.x, p.y]),
+      ['stroke'],
+    ])
+    engine.endStroke()
+    expect(engine.userPath).toEqual(points.slice(0, 6))
+  })
+
   it('marks the hint with a start dot and a direction arrow', async () => {
     const { engine, frames, canvases } = await setup()
     engine.showHint()

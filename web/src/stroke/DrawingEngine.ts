@@ -100,6 +100,8 @@ export interface DrawingEngineOptions {
   onComplete?: () => void
   /** `reason` tells why the stroke failed. */
   onMistake?: (hintShown: boolean, reason?: StrokeFailureReason) => void
+  /** Every decision, the moment it is made: before the animation that answers it. */
+  onJudged?: (judgement: StrokeJudgement) => void
   /** Backing-store pixels per surface pixel, clamped to 1…3; default 1. */
   pixelRatio?: number
   /** Default: the medium preset. */
@@ -131,6 +133,7 @@ export class DrawingEngine {
   size: number
   onComplete: () => void
   onMistake: (hintShown: boolean, reason?: StrokeFailureReason) => void
+  onJudged: (judgement: StrokeJudgement) => void
   config: StrokeConfig
   lastEvaluation: StrokeEvaluation | null = null
   /** The latest decision with its failure reason; none at first. */
@@ -174,6 +177,7 @@ export class DrawingEngine {
     this.pixelRatio = clampPixelRatio(options.pixelRatio)
     this.onComplete = options.onComplete ?? (() => {})
     this.onMistake = options.onMistake ?? (() => {})
+    this.onJudged = options.onJudged ?? (() => {})
     this.config = options.config ?? resolveStrokeConfig('medium')
     this.frames = options.frames ?? defaultFrames
     this.clock = options.clock ?? defaultClock
@@ -349,24 +353,25 @@ export class DrawingEngine {
     this.isDrawing = true
     this.userPath = [point]
     // while an animation runs, its frames draw the ink
-    if (this.isAnimating) return
-    const draw = this.ctx.draw
-    if (draw) {
-      draw.beginPath()
-      draw.moveTo(point.x, point.y)
-    }
-    this.resetDrawStyle()
+    if (!this.isAnimating) this.resetDrawStyle()
   }
 
-  moveStroke(point: Point): void {
-    if (!this.isDrawing) return
-    this.userPath.push(point)
+  /**
+   * Extends the stroke by one point or by several that came at once (a pointer's coalesced
+   * positions). Only the new pieces are inked: stroking the whole line again on every move
+   * would cost more the longer the stroke.
+   */
+  moveStroke(...points: Point[]): void {
+    if (!this.isDrawing || points.length === 0) return
+    const from = this.userPath[this.userPath.length - 1]
+    for (const point of points) this.userPath.push(point)
     if (this.isAnimating) return
     const draw = this.ctx.draw
-    if (draw) {
-      draw.lineTo(point.x, point.y)
-      draw.stroke()
-    }
+    if (!draw) return
+    draw.beginPath()
+    draw.moveTo(from.x, from.y)
+    for (const point of points) draw.lineTo(point.x, point.y)
+    draw.stroke()
   }
 
   endStroke(): void {
@@ -493,6 +498,7 @@ export class DrawingEngine {
     )
     this.lastJudgement = judgement
     this.lastEvaluation = judgement.evaluation
+    this.onJudged(judgement)
     if (judgement.pass) {
       // what the hint has drawn so far stays visible during the morph
       this.cancelHintFrame()

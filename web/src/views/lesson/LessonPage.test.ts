@@ -14,7 +14,7 @@ import Lesson from '../Lesson.vue'
 const FakeCanvas = {
   name: 'KanjiCanvas',
   props: { char: { type: String, required: true }, autoHint: Boolean, outline: Boolean },
-  emits: ['complete', 'mistake'],
+  emits: ['complete', 'mistake', 'judged'],
   setup(_: unknown, { expose }: SetupContext) {
     expose({ reset: vi.fn(), showHint: vi.fn() })
   },
@@ -134,11 +134,18 @@ describe('Lesson page', () => {
     await flushPromises()
     const canvas = wrapper.getComponent(FakeCanvas)
     expect(canvas.attributes('data-outline')).toBe('true')
-    canvas.vm.$emit('mistake', false, 'start')
+    // the line follows the judgement itself, not the fade after it
+    canvas.vm.$emit('judged', { pass: false, reason: 'start' })
     await flushPromises()
     expect(wrapper.get('[data-testid=stroke-failure]').text()).toBe(
       'Started in the wrong place: begin at the dot.',
     )
+    canvas.vm.$emit('judged', { pass: true })
+    await flushPromises()
+    expect(wrapper.find('[data-testid=stroke-failure]').exists()).toBe(false)
+    canvas.vm.$emit('judged', { pass: false, reason: 'order' })
+    await flushPromises()
+    expect(wrapper.get('[data-testid=stroke-failure]').attributes('data-reason')).toBe('order')
     canvas.vm.$emit('complete')
     await flushPromises()
     expect(wrapper.find('[data-testid=stroke-failure]').exists()).toBe(false)

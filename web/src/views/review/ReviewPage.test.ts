@@ -15,7 +15,7 @@ import Review from '../Review.vue'
 const FakeCanvas = defineComponent({
   name: 'KanjiCanvas',
   props: { char: { type: String, required: true } },
-  emits: ['complete', 'mistake'],
+  emits: ['complete', 'mistake', 'judged'],
   setup(_, { expose }) {
     expose({ drawGuide: vi.fn(), reset: vi.fn(), showHint: vi.fn() })
   },
