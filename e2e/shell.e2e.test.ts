@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import type { LoginResponse } from '@tavik/protocol'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { desktopViewport, phoneViewport } from './support/browser.ts'
 import { watchFailures } from './support/failures.ts'
@@ -118,6 +119,11 @@ describe('settings, language and logout at desktop width', () => {
     const start = Number(await text(page, '[data-test=batch-value]').then((t) => t?.split(' ')[0]))
     for (let value = start; value < 50; value += 5) await page.keyboard.press('ArrowRight')
     await expect.poll(() => text(page, '[data-test=batch-value]')).toBe('50 Items')
+    // lessons have a batch of their own, from 5 down to 3
+    await page.focus('[data-test=lesson-batch-slider] [role=slider]')
+    await expect.poll(() => text(page, '[data-test=lesson-batch-value]')).toBe('5 Items')
+    for (let k = 0; k < 2; k++) await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => text(page, '[data-test=lesson-batch-value]')).toBe('3 Items')
     await page.click('[data-test=sound-switch] input')
     await shot(page, 'desktop-settings')
     const queueRequest = page.waitForRequest((r) => r.url().includes('/api/queue'))
@@ -128,7 +134,19 @@ describe('settings, language and logout at desktop width', () => {
     await page.click('[data-test=bar-settings]')
     await expect.poll(() => text(page, '[data-test=batch-value]')).toBe('50 Items')
     expect(await page.locator('[data-test=sound-switch] input').isChecked()).toBe(false)
+    expect(await text(page, '[data-test=lesson-batch-value]')).toBe('3 Items')
     await page.keyboard.press('Escape')
+
+    // the server keeps both, and lessons are asked for by theirs
+    const { user } = await suite.api<LoginResponse>('/api/auth/login', undefined, {
+      apiKey: suite.product.demoKeys.seasoned,
+    })
+    expect(user.settings).toMatchObject({ batchSize: 50, lessonBatchSize: 3 })
+    const lessonRequest = page.waitForRequest((r) => r.url().includes('/api/lessons?'))
+    await page.goto(suite.url('/lesson'))
+    expect(new URL((await lessonRequest).url()).searchParams.get('limit')).toBe('3')
+    await page.goto(suite.url('/'))
+    await page.waitForSelector('[data-test=bar-nav]')
   })
 
   it('switches the language to German and Japanese and keeps it after a reload', async () => {

@@ -36,8 +36,10 @@ export interface StrokeStrictnessRecord {
 
 /** The learner's settings kept on the server. */
 export interface UserSettings {
-  /** 5 to 100 in steps of 5; 0 or missing means 20. */
+  /** Reviews per batch: 5 to 100 in steps of 5; 0 or missing means 20. */
   batchSize?: number
+  /** New kanji per lesson batch: 1 to 20; missing means 5. */
+  lessonBatchSize?: number
   strokeStrictness?: StrokeStrictnessRecord
   /** Legacy accuracy 1..20, migrated when no `strokeStrictness` is present. */
   drawingAccuracy?: number
@@ -90,6 +92,7 @@ export interface AccountDeleteRequest {
 
 export interface SettingsRequest {
   batchSize?: number
+  lessonBatchSize?: number
   strokeStrictness?: StrokeStrictnessRecord
 }
 

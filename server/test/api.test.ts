@@ -20,7 +20,11 @@ describe.each(variants)('API on $name', (variant) => {
     expect(first.body.user).toMatchObject({
       username: 'seasoned_learner',
       lastSync: null,
-      settings: { batchSize: 20, strokeStrictness: { preset: 'medium', overrides: {} } },
+      settings: {
+        batchSize: 20,
+        lessonBatchSize: 5,
+        strokeStrictness: { preset: 'medium', overrides: {} },
+      },
     })
     const token: string = first.body.token
 
@@ -148,10 +152,20 @@ describe.each(variants)('API on $name', (variant) => {
       body: { batchSize: 50 },
     })
     expect(partial.status).toBe(200)
+    // the lesson batch is a setting of its own: changing one leaves the other
+    const lessons = await server.request('POST', '/api/settings', {
+      token,
+      body: { lessonBatchSize: 3 },
+    })
+    expect(lessons.body.settings).toMatchObject({ batchSize: 50, lessonBatchSize: 3 })
     const login = await server.request('POST', '/api/auth/login', {
       body: { apiKey: `  ${DEMO_KEYS.fresh} ` },
     })
-    expect(login.body.user.settings).toEqual({ batchSize: 50, strokeStrictness })
+    expect(login.body.user.settings).toEqual({
+      batchSize: 50,
+      lessonBatchSize: 3,
+      strokeStrictness,
+    })
   })
 
   it('answers 401 without a valid session, and logout ends the session', async () => {
@@ -290,7 +304,10 @@ describe.each(variants)('API on $name', (variant) => {
         400,
         /query has a parameter this request does not take/,
       ],
-      ['POST', '/api/settings', { body: {} }, 400, /batch size, the stroke strictness or both/],
+      ['POST', '/api/settings', { body: {} }, 400, /the lesson batch size, the stroke strictness/],
+      ['POST', '/api/settings', { body: { lessonBatchSize: 0 } }, 400, /from 1 to 20/],
+      ['POST', '/api/settings', { body: { lessonBatchSize: 21 } }, 400, /from 1 to 20/],
+      ['POST', '/api/settings', { body: { lessonBatchSize: 2.5 } }, 400, /from 1 to 20/],
       ['POST', '/api/settings', { body: { batchSize: 7 } }, 400, /steps of 5/],
       ['POST', '/api/settings', { body: { batchSize: 0 } }, 400, /steps of 5/],
       ['POST', '/api/settings', { body: { batchSize: 105 } }, 400, /steps of 5/],

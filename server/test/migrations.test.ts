@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openSqlite } from '../src/db/database.ts'
-import { migrateTo } from '../src/db/migrations.ts'
+import { migrateTo, migrateToLatest } from '../src/db/migrations.ts'
 import * as repo from '../src/db/repositories/kanji.ts'
 import type { Database } from '../src/db/schema.ts'
 import { variants, type OpenedDatabase } from './support.ts'
@@ -121,6 +121,57 @@ describe.each(variants)('migrations on $name', (variant) => {
   })
 })
 
+describe.each(variants)('the lesson batch size on $name', (variant) => {
+  let opened: OpenedDatabase | undefined
+  afterEach(async () => {
+    await opened?.handle.close()
+    await opened?.dispose()
+    opened = undefined
+  })
+
+  it('keeps a review batch chosen below the old default as the lesson batch, and nothing else', async () => {
+    opened = await variant.open()
+    const { db, dialect } = opened.handle
+    await migrateTo(db, dialect, '0013_answer_trails')
+    const old = db as unknown as Kysely<Record<string, Record<string, unknown>>>
+    const stored: Record<string, string> = {
+      small: '{"batchSize":10}',
+      large: '{"batchSize":40,"strokeStrictness":{"preset":"hard","overrides":{}}}',
+      none: '{}',
+      chosen: '{"batchSize":5,"lessonBatchSize":12}',
+    }
+    for (const [id, settings] of Object.entries(stored)) {
+      await old
+        .insertInto('learners')
+        .values({
+          id,
+          wk_user_id: `wk-${id}`,
+          username: id,
+          level: 3,
+          max_level_granted: 60,
+          api_key_ciphertext: '',
+          api_key_nonce: '',
+          api_key_key_id: '',
+          settings_json: settings,
+          created_at: 1,
+          updated_at: 1,
+        })
+        .execute()
+    }
+
+    await migrateToLatest(db, dialect)
+
+    const rows = await db.selectFrom('learners').select(['id', 'settings_json']).execute()
+    const after = Object.fromEntries(rows.map((row) => [row.id, JSON.parse(row.settings_json)]))
+    expect(after).toEqual({
+      small: { batchSize: 10, lessonBatchSize: 10 },
+      large: JSON.parse(stored.large),
+      none: {},
+      chosen: { batchSize: 5, lessonBatchSize: 12 },
+    })
+  })
+})
+
 describe('migrations on one SQLite file from several processes', () => {
   let dir: string | undefined
   afterEach(() => {
@@ -179,6 +230,7 @@ describe('migrations on one SQLite file from several processes', () => {
         '0011_learner_vocabulary',
         '0012_kanji_progress',
         '0013_answer_trails',
+        '0014_lesson_batch_size',
       ])
       expect(await repo.listKanji(handle.db, 'nobody')).toEqual([])
     } finally {

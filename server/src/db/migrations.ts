@@ -512,6 +512,30 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('kanji').addColumn('answered_at', time).execute()
       },
     },
+
+    // Lessons get a batch size of their own (default 5). A learner who had chosen a review batch
+    // below the old default of 20 was also given lessons in that size: that choice carries over.
+    '0014_lesson_batch_size': {
+      async up(db: Kysely<unknown>) {
+        const learners = db as Kysely<{ learners: { id: string; settings_json: string } }>
+        const rows = await learners
+          .selectFrom('learners')
+          .select(['id', 'settings_json'])
+          .where('settings_json', 'like', '%batchSize%')
+          .execute()
+        for (const row of rows) {
+          const settings = JSON.parse(row.settings_json) as Record<string, unknown>
+          const chosen = settings.batchSize
+          if (typeof chosen !== 'number' || chosen >= 20 || 'lessonBatchSize' in settings) continue
+          settings.lessonBatchSize = Math.max(1, Math.trunc(chosen))
+          await learners
+            .updateTable('learners')
+            .set({ settings_json: JSON.stringify(settings) })
+            .where('id', '=', row.id)
+            .execute()
+        }
+      },
+    },
   }
 }
 

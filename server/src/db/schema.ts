@@ -30,7 +30,7 @@ export interface LearnersTable {
   api_key_nonce: string
   /** Which master key encrypted it (for rotation). */
   api_key_key_id: string
-  /** JSON text of the learner's settings (`batchSize`, `strokeStrictness`). */
+  /** JSON text of the learner's settings (`batchSize`, `lessonBatchSize`, `strokeStrictness`). */
   settings_json: string
   /**
    * Moves on with every write to the learner's kanji progress or day counters, so an instance can

@@ -79,7 +79,7 @@ const strokeStrictness = record(
   ['preset', 'overrides'],
 )
 
-const settings = record({ batchSize: whole, strokeStrictness }, [])
+const settings = record({ batchSize: whole, lessonBatchSize: whole, strokeStrictness }, [])
 
 export const settingsAnswer = record({ settings }, [])
 

@@ -106,7 +106,8 @@ export const settingsBody = {
   type: 'object',
   additionalProperties: false,
   minProperties: 1,
-  description: 'Send the batch size, the stroke strictness or both',
+  description:
+    'Send the batch size, the lesson batch size, the stroke strictness or several of them',
   properties: {
     batchSize: {
       type: 'integer',
@@ -114,6 +115,12 @@ export const settingsBody = {
       maximum: 100,
       multipleOf: 5,
       description: 'The batch size must be a whole number from 5 to 100 in steps of 5',
+    },
+    lessonBatchSize: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 20,
+      description: 'The lesson batch size must be a whole number from 1 to 20',
     },
     strokeStrictness: {
       type: 'object',

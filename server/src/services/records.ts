@@ -14,6 +14,7 @@ import { componentEntries } from '../domain/syncMapping.ts'
 import { isoTime } from '../domain/time.ts'
 
 export const DEFAULT_BATCH_SIZE = 20
+export const DEFAULT_LESSON_BATCH_SIZE = 5
 export const DEFAULT_STROKE_STRICTNESS: StrokeStrictnessRecord = Object.freeze({
   preset: 'medium',
   overrides: {},
@@ -27,6 +28,7 @@ function list<T>(json: string): T[] {
 /** A learner's settings whole: what is stored, with the defaults filled in. */
 export interface LearnerSettings {
   batchSize: number
+  lessonBatchSize: number
   strokeStrictness: {
     preset: StrokeStrictnessRecord['preset']
     overrides: Partial<Record<StrokeThresholdKey, number>>
@@ -38,6 +40,7 @@ export function learnerSettings(row: Pick<LearnerRow, 'settings_json'>): Learner
   const stored = JSON.parse(row.settings_json) as UserSettings
   return {
     batchSize: stored.batchSize ?? DEFAULT_BATCH_SIZE,
+    lessonBatchSize: stored.lessonBatchSize ?? DEFAULT_LESSON_BATCH_SIZE,
     strokeStrictness: stored.strokeStrictness
       ? {
           preset: stored.strokeStrictness.preset,

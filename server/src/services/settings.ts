@@ -6,6 +6,7 @@ import { learnerSettings, type LearnerSettings } from './records.ts'
 
 export interface SettingsChange {
   batchSize?: number
+  lessonBatchSize?: number
   strokeStrictness?: {
     preset: LearnerSettings['strokeStrictness']['preset']
     overrides?: Partial<Record<StrokeThresholdKey, number>>
@@ -27,6 +28,7 @@ export async function saveSettings(
     if (!learner) throw new LearnerUnknown()
     const settings = learnerSettings(learner)
     if (change.batchSize !== undefined) settings.batchSize = change.batchSize
+    if (change.lessonBatchSize !== undefined) settings.lessonBatchSize = change.lessonBatchSize
     if (change.strokeStrictness !== undefined) {
       settings.strokeStrictness = {
         preset: change.strokeStrictness.preset,

@@ -5,6 +5,7 @@ import type { StrokeStrictness } from '../stroke/strictness.ts'
 export interface ShellStore {
   readonly token: string
   readonly batchSize: number
+  readonly lessonBatchSize: number
   readonly strokeStrictness: StrokeStrictness
   login(apiKey: string): Promise<LoginResponse>
   logout(): Promise<void>

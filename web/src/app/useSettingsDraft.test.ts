@@ -11,12 +11,14 @@ function setUp(strictness: ShellStore['strokeStrictness'] = { preset: 'medium', 
   const store = reactive({
     token: 't',
     batchSize: 20,
+    lessonBatchSize: 5,
     strokeStrictness: strictness,
     saveSettings: vi.fn(async (settings: SettingsRequest) => {
       saved.push(settings)
       order.push('save')
       // the real store applies the values before its request goes out
       if (settings.batchSize) store.batchSize = settings.batchSize
+      if (settings.lessonBatchSize) store.lessonBatchSize = settings.lessonBatchSize
     }),
     fetchQueue: vi.fn(async (sort?: string) => {
       order.push(`queue:${store.batchSize}:${sort ?? ''}`)
@@ -47,7 +49,7 @@ describe('settings dialog', () => {
     t.draft.saveAndClose()
     vi.advanceTimersByTime(SETTINGS_SAVE_DELAY_MS)
     expect(t.saved).toEqual([
-      { batchSize: 20, strokeStrictness: { preset: 'hard', overrides: {} } },
+      { batchSize: 20, lessonBatchSize: 5, strokeStrictness: { preset: 'hard', overrides: {} } },
     ])
   })
 
@@ -105,6 +107,7 @@ describe('settings dialog', () => {
     const t = setUp()
     await t.openDialog()
     t.draft.draftBatchSize.value = 50
+    t.draft.draftLessonBatchSize.value = 3
     t.draft.soundOn.value = false
     t.draft.saveAndClose()
     expect(t.open.value).toBe(false)
@@ -112,11 +115,14 @@ describe('settings dialog', () => {
     expect(t.store.saveSettings).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(t.order).toEqual(['save', 'queue:50:'])
+    // the two batch sizes are saved side by side, neither standing for the other
+    expect(t.saved[0]).toMatchObject({ batchSize: 50, lessonBatchSize: 3 })
     expect(t.sound.setMuted).toHaveBeenCalledWith(true)
     // reopening shows the stored state again
     await t.openDialog()
     expect(t.draft.soundOn.value).toBe(false)
     expect(t.draft.draftBatchSize.value).toBe(50)
+    expect(t.draft.draftLessonBatchSize.value).toBe(3)
   })
 
   it('applies the values current when the timer fires after a quick reopening', async () => {

@@ -44,6 +44,7 @@ export function useSettingsDraft({
   locale = { get: () => activeLocale.value, set: setActiveLocale },
 }: SettingsDraftOptions) {
   const draftBatchSize = ref(store.batchSize)
+  const draftLessonBatchSize = ref(store.lessonBatchSize)
   const draftPreset = ref<string>(store.strokeStrictness?.preset || 'medium')
   const draftOverrides = ref<Record<string, number>>({})
   const advancedOpen = ref(false)
@@ -70,6 +71,7 @@ export function useSettingsDraft({
 
   function load(): void {
     draftBatchSize.value = store.batchSize
+    draftLessonBatchSize.value = store.lessonBatchSize
     draftPreset.value = store.strokeStrictness?.preset || 'medium'
     dropThresholdOverrides()
     const stored = store.strokeStrictness?.overrides
@@ -128,6 +130,7 @@ export function useSettingsDraft({
       void store
         .saveSettings({
           batchSize: draftBatchSize.value,
+          lessonBatchSize: draftLessonBatchSize.value,
           strokeStrictness: { preset: draftPreset.value, overrides: overridesToSave() },
         })
         .catch((error: unknown) => console.error('Settings save error:', error))
@@ -138,6 +141,7 @@ export function useSettingsDraft({
 
   return {
     draftBatchSize,
+    draftLessonBatchSize,
     draftPreset,
     draftOverrides,
     advancedOpen,

@@ -176,7 +176,7 @@ describe('login', () => {
     const user = {
       username: 'ana',
       lastSync: null,
-      settings: { batchSize: 45, strokeStrictness: strictness },
+      settings: { batchSize: 45, lessonBatchSize: 8, strokeStrictness: strictness },
     }
     const server = signInServer(user)
     const store = await start()
@@ -198,10 +198,12 @@ describe('login', () => {
     expect(store.user).toEqual(user)
     expect(store.stats).toEqual(statsAnswer)
     expect(store.batchSize).toBe(45)
+    expect(store.lessonBatchSize).toBe(8)
     expect(store.resolvedStrokeConfig.lengthThreshold).toBe(0.7)
     expect(await persisted()).toEqual({
       settings: {
         tavik_batch_size: '45',
+        tavik_lesson_batch_size: '8',
         tavik_stroke_strictness: JSON.stringify(strictness),
         tavik_learner: 'ana',
       },
@@ -306,7 +308,7 @@ describe('fetches and submits', () => {
       'GET /api/queue': json(200, []),
       'GET /api/lessons': json(200, []),
     })
-    const store = await start({ tavik_batch_size: '15' }, 'tok')
+    const store = await start({ tavik_batch_size: '15', tavik_lesson_batch_size: '3' }, 'tok')
     await store.fetchQueue()
     await store.fetchQueue('priority')
     await store.fetchLessonQueue()
@@ -314,7 +316,7 @@ describe('fetches and submits', () => {
     expect(server.paths()).toEqual([
       'GET /api/queue?limit=15&sort=shuffled',
       'GET /api/queue?limit=15&sort=priority',
-      'GET /api/lessons?limit=15',
+      'GET /api/lessons?limit=3',
       'GET /api/queue?limit=15&sort=priority%26limit%3D100',
     ])
     expect(server.sent[0].headers.Authorization).toBe('Bearer tok')

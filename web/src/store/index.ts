@@ -40,6 +40,7 @@ import {
 
 export const TOKEN_KEY = 'tavik_token'
 export const BATCH_SIZE_KEY = 'tavik_batch_size'
+export const LESSON_BATCH_SIZE_KEY = 'tavik_lesson_batch_size'
 export const STROKE_STRICTNESS_KEY = 'tavik_stroke_strictness'
 export const DRAWING_ACCURACY_KEY = 'tavik_drawing_accuracy'
 /** Who the stored session belongs to, so waiting answers go out only for that learner. */
@@ -50,10 +51,24 @@ export const DEFAULT_BATCH_SIZE = 20
 export const MIN_BATCH_SIZE = 5
 export const MAX_BATCH_SIZE = 100
 
+export const DEFAULT_LESSON_BATCH_SIZE = 5
+/** The lesson batch sizes the settings offer and the server accepts. */
+export const MIN_LESSON_BATCH_SIZE = 1
+export const MAX_LESSON_BATCH_SIZE = 20
+
+function clampSize(size: number | null | undefined, min: number, max: number, fallback: number) {
+  if (!size || !Number.isFinite(size)) return fallback
+  return Math.min(max, Math.max(min, Math.trunc(size)))
+}
+
 /** A batch size inside the offered range; 0, no number or nothing at all gives the default. */
 export function clampBatchSize(size: number | null | undefined): number {
-  if (!size || !Number.isFinite(size)) return DEFAULT_BATCH_SIZE
-  return Math.min(MAX_BATCH_SIZE, Math.max(MIN_BATCH_SIZE, Math.trunc(size)))
+  return clampSize(size, MIN_BATCH_SIZE, MAX_BATCH_SIZE, DEFAULT_BATCH_SIZE)
+}
+
+/** A lesson batch size inside the offered range; 0, no number or nothing gives the default. */
+export function clampLessonBatchSize(size: number | null | undefined): number {
+  return clampSize(size, MIN_LESSON_BATCH_SIZE, MAX_LESSON_BATCH_SIZE, DEFAULT_LESSON_BATCH_SIZE)
 }
 
 /** A refused request: `message` is the server's `error` text, or names the status. */
@@ -67,10 +82,8 @@ export class ApiError extends Error {
   }
 }
 
-function restoreBatchSize(): number {
-  // an entry edited or left by an old version must never reach the queries out of range
-  return clampBatchSize(Number.parseInt(keyValue.get(BATCH_SIZE_KEY) ?? '', 10))
-}
+// an entry edited or left by an old version must never reach the queries out of range
+const restoredSize = (key: string) => Number.parseInt(keyValue.get(key) ?? '', 10)
 
 function restoreStrokeStrictness(): StrokeStrictness {
   const stored = keyValue.get(STROKE_STRICTNESS_KEY)
@@ -188,6 +201,8 @@ export interface AppState {
   vocabularies: VocabularyItem[]
   stats: StatsRecord
   batchSize: number
+  /** New kanji per lesson batch; reviews go by `batchSize`. */
+  lessonBatchSize: number
   strokeStrictness: StrokeStrictness
   /** The signed-in learner's account name; empty when unknown. */
   learner: string
@@ -209,7 +224,8 @@ export const useAppStore = defineStore('app', {
     collection: [],
     vocabularies: [],
     stats: emptyStats(),
-    batchSize: restoreBatchSize(),
+    batchSize: clampBatchSize(restoredSize(BATCH_SIZE_KEY)),
+    lessonBatchSize: clampLessonBatchSize(restoredSize(LESSON_BATCH_SIZE_KEY)),
     strokeStrictness: restoreStrokeStrictness(),
     learner: keyValue.get(LEARNER_KEY) ?? '',
     waitingAnswers: [],
@@ -400,12 +416,14 @@ export const useAppStore = defineStore('app', {
       const settings = answer.user?.settings
       if (settings) {
         this.batchSize = clampBatchSize(settings.batchSize)
+        this.lessonBatchSize = clampLessonBatchSize(settings.lessonBatchSize)
         if (settings.strokeStrictness) {
           this.strokeStrictness = settings.strokeStrictness
         } else if (settings.drawingAccuracy) {
           this.strokeStrictness = migrateDrawingAccuracy(settings.drawingAccuracy)
         }
         keyValue.set(BATCH_SIZE_KEY, String(this.batchSize))
+        keyValue.set(LESSON_BATCH_SIZE_KEY, String(this.lessonBatchSize))
         keyValue.set(STROKE_STRICTNESS_KEY, JSON.stringify(this.strokeStrictness))
       }
       credentials.set(TOKEN_KEY, this.token)
@@ -451,6 +469,7 @@ export const useAppStore = defineStore('app', {
       credentials.remove(TOKEN_KEY)
       keyValue.remove(LEARNER_KEY)
       keyValue.remove(BATCH_SIZE_KEY)
+      keyValue.remove(LESSON_BATCH_SIZE_KEY)
       keyValue.remove(STROKE_STRICTNESS_KEY)
       keyValue.remove(DRAWING_ACCURACY_KEY)
     },
@@ -499,7 +518,7 @@ export const useAppStore = defineStore('app', {
       if (this.waitingAnswers.length) await this.offline().outbox.flush()
       const answer = await this.fetchKept<LessonItem[]>(
         'lessons',
-        `/api/lessons?limit=${this.batchSize}`,
+        `/api/lessons?limit=${this.lessonBatchSize}`,
       )
       if (!answer) return
       const waiting = this.waitingSubjects('lesson')
@@ -552,6 +571,10 @@ export const useAppStore = defineStore('app', {
       if (settings.batchSize !== undefined) {
         this.batchSize = settings.batchSize
         keyValue.set(BATCH_SIZE_KEY, String(settings.batchSize))
+      }
+      if (settings.lessonBatchSize !== undefined) {
+        this.lessonBatchSize = settings.lessonBatchSize
+        keyValue.set(LESSON_BATCH_SIZE_KEY, String(settings.lessonBatchSize))
       }
       if (settings.strokeStrictness !== undefined) {
         this.strokeStrictness = settings.strokeStrictness
