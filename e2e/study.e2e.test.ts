@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { CollectionItem, QueueItem } from '@tavik/protocol'
+import type { CollectionItem, FullStatsRecord, QueueItem } from '@tavik/protocol'
 import { cutBatches } from './support/batches.ts'
 import { phoneViewport } from './support/browser.ts'
 import { drawStroke, referenceStrokes, traceCharacter } from './support/drawing.ts'
@@ -86,6 +86,8 @@ describe('a review batch on a phone', () => {
     await page.getByTestId('review-next').waitFor()
     await page.waitForSelector('[data-testid=review-status][data-status=correct]')
     await next()
+    // answered, though with a hint: it counts now, once
+    expect(await text(page, 'review-counter')).toBe('2 / 3')
 
     // 3: the hint button
     const hinted = await current()
@@ -104,11 +106,14 @@ describe('a review batch on a phone', () => {
     await page.waitForTimeout(700)
     await shot(page, 'review-hinted-complete')
     await next()
+    expect(await text(page, 'review-counter')).toBe('3 / 3')
 
-    // the two failed items come back and are now drawn cleanly, in either order
+    // the two failed items come back, say so, and are now drawn cleanly, in either order
     for (let k = 0; k < 2; k++) {
       const again = await current()
       expect([wrong._id, hinted._id]).toContain(again._id)
+      expect(await text(page, 'review-again')).toBe('again: answered with a hint')
+      expect(await text(page, 'review-counter')).toBe('3 / 3')
       await drawCharacter(page, again.char)
       await page.getByTestId('review-next').waitFor()
       await next()
@@ -118,6 +123,11 @@ describe('a review batch on a phone', () => {
     await shot(page, 'review-summary')
     expect(await text(page, 'review-accuracy')).toBe('33%')
     expect(await text(page, 'review-correct')).toBe('1')
+    // the learner's overall figure, read after the run, stands beside the session's
+    const { accuracy } = await suite.api<FullStatsRecord>('/api/stats', token)
+    const overall = `${Math.round((accuracy.correct / accuracy.total) * 100)}%`
+    await expect.poll(() => text(page, 'review-overall-accuracy')).toBe(overall)
+    expect(await text(page, 'review-overall')).toContain(`${accuracy.total} answers`)
     expect(await text(page, 'review-levels-up')).toBe('1 leveled up')
     expect(await text(page, 'review-levels-down')).toBe('2 leveled down')
     const rows = await page.getByTestId('review-result').allTextContents()
@@ -132,10 +142,52 @@ describe('a review batch on a phone', () => {
     expect(shown[1]).toBeLessThanOrEqual(wrong.srsLevel)
     expect(shown[2]).toBeLessThanOrEqual(hinted.srsLevel)
 
-    await page.getByTestId('review-back').click()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/collection')
+    // more are due: the next batch, the dashboard and the collection are the ways on
+    await page.getByTestId('review-next-batch').waitFor()
+    await withStrokeData(page, () => page.getByTestId('review-next-batch').click())
+    await page.getByTestId('review-item').waitFor()
+    expect(await text(page, 'review-counter')).toBe('0 / 3')
+    await page.getByTestId('review-back-arrow').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/')
     expect(consoleErrors).toEqual([])
   }, 180_000)
+
+  it('resumes the same run after a reload: the item, the counter and the answers so far', async () => {
+    const token = await suite.session()
+    const due = await suite.api<QueueItem[]>('/api/queue?limit=100&sort=shuffled', token)
+    const byMeaning = new Map(due.map((item) => [item.meaning, item]))
+    const { page, consoleErrors } = await suite.open(phoneViewport)
+    await suite.signIn(page)
+    await withStrokeData(page, () => openWithBatch(page, '/review', 2))
+    await page.getByTestId('review-item').waitFor()
+    const first = byMeaning.get(await text(page, 'review-meaning'))!
+    await drawCharacter(page, first.char)
+    await withStrokeData(page, () => page.getByTestId('review-next').click())
+    await expect.poll(() => text(page, 'review-counter')).toBe('1 / 2')
+    const second = await text(page, 'review-meaning')
+
+    let fetched = 0
+    page.on('request', (request) => {
+      if (request.url().includes('/api/queue')) fetched++
+    })
+    await withStrokeData(page, () => page.reload())
+    await page.getByTestId('review-item').waitFor()
+    expect(await text(page, 'review-meaning')).toBe(second)
+    expect(await text(page, 'review-counter')).toBe('1 / 2')
+    expect(fetched).toBe(0)
+
+    await drawCharacter(page, byMeaning.get(second)!.char)
+    await page.getByTestId('review-next').click()
+    await page.getByTestId('review-summary').waitFor()
+    const rows = await page.getByTestId('review-result').allTextContents()
+    expect(rows.map((row) => row.trim().slice(0, 1))).toEqual([
+      first.char,
+      byMeaning.get(second)!.char,
+    ])
+    await page.getByTestId('review-dashboard').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/')
+    expect(consoleErrors).toEqual([])
+  })
 })
 
 describe('review failures in the browser', () => {

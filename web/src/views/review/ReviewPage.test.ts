@@ -40,6 +40,7 @@ async function mountReview(batch: QueueItem[]) {
   store.fetchQueue = vi.fn(async () => {
     store.queue = batch.map((entry) => ({ ...entry }))
   })
+  store.fetchStats = vi.fn(async () => undefined)
   store.submitReview = vi.fn(async () => ({
     state: 'sent' as const,
     answer: { srsLevel: 6, nextReview: null },
@@ -75,6 +76,7 @@ async function mountReview(batch: QueueItem[]) {
 
 afterEach(() => {
   document.body.innerHTML = ''
+  sessionStorage.clear()
 })
 
 describe('Review page', () => {
@@ -107,6 +109,7 @@ describe('Review page', () => {
     await wrapper.get('[data-testid=review-next]').trigger('click')
     await flushPromises()
     expect(wrapper.get('[data-testid=review-accuracy]').text()).toBe('100%')
+    expect(wrapper.get('[data-testid=review-overall]').text()).toContain('Overall')
     expect(wrapper.findAll('[data-testid=review-result]').map((row) => row.text())).toEqual([
       expect.stringMatching(/水\s*Water\s*5 → 6/),
     ])

@@ -5,6 +5,7 @@ import { createCachedStore, memoryKeyValueBackend } from '../../platform/keyValu
 import { storedHelpedItems, type HelpedItems } from './helpedItems.ts'
 import type { StudyAnswer } from '../../store/index.ts'
 import { useReviewSession, type ReviewStore } from './useReviewSession.ts'
+import { tabSessionKeeper, type ReviewSessionKeeper } from './savedSession.ts'
 
 function item(id: string, srsLevel = 5): QueueItem {
   return {
@@ -27,11 +28,14 @@ function setup(
   batch: QueueItem[],
   overrides: Partial<ReviewStore> = {},
   helpedItems?: HelpedItems,
+  keeper?: ReviewSessionKeeper,
 ) {
   const sent: [number, boolean][] = []
   const store = reactive<ReviewStore>({
     queue: [],
     batchSize: 20,
+    stats: { queueLength: 0, accuracy: {} },
+    fetchStats: vi.fn(async () => {}),
     fetchQueue: vi.fn(async () => {
       store.queue = batch.map((entry) => ({ ...entry }))
     }),
@@ -59,6 +63,7 @@ function setup(
       random: () => 0,
       log,
       helpedItems,
+      keeper,
     }),
   )!
   return {
@@ -309,5 +314,107 @@ describe('a hint kept over a reload', () => {
     const again = setup([item('k1')], {}, kept.helped)
     await again.session.start()
     expect(again.session.helped.value).toBe(true)
+  })
+})
+
+describe('counting answers', () => {
+  it('counts an item once, when first answered, and marks it when asked again after a hint', async () => {
+    const { session } = setup([item('k1'), item('k2')])
+    await session.start()
+    expect([session.answered.value, session.total.value]).toEqual([0, 2])
+    const hinted = session.currentItem.value!._id
+    session.showHint()
+    await finish(session)
+    expect(session.answered.value).toBe(1)
+    expect(session.reAsked.value).toBe(false)
+    await finish(session)
+    expect(session.currentItem.value!._id).toBe(hinted)
+    expect(session.answered.value).toBe(2)
+    expect(session.reAsked.value).toBe(true)
+    await finish(session)
+    expect(session.answered.value).toBe(2)
+    expect(session.view.value).toBe('summary')
+  })
+
+  it('reads the statistics again at the end and offers more only when they say more are due', async () => {
+    const { session, store } = setup([item('k1')])
+    store.fetchStats = vi.fn(async () => {
+      store.stats = { queueLength: 4, accuracy: { correct: 3, total: 4 } }
+    })
+    store.stats = { queueLength: 9, accuracy: {} }
+    await session.start()
+    expect(session.moreDue.value).toBe(false)
+    await finish(session)
+    await Promise.resolve()
+    expect(store.fetchStats).toHaveBeenCalledOnce()
+    expect(session.moreDue.value).toBe(true)
+  })
+})
+
+describe('a run kept over a reload', () => {
+  function tab() {
+    const data = new Map<string, string>()
+    const storage = {
+      getItem: (key: string) => data.get(key) ?? null,
+      setItem: (key: string, value: string) => void data.set(key, value),
+      removeItem: (key: string) => void data.delete(key),
+    }
+    let learner = 'a'
+    return {
+      data,
+      keeper: tabSessionKeeper(storage, () => learner),
+      signInAs: (tag: string) => (learner = tag),
+    }
+  }
+  const batch = () => [item('k1'), item('k2', 3), item('k3')]
+
+  it('resumes the same item with the counter and the answers, without fetching a new batch', async () => {
+    const kept = tab()
+    const before = setup(batch(), {}, undefined, kept.keeper)
+    await before.session.start()
+    await finish(before.session)
+    before.session.showHint()
+    await finish(before.session)
+    const onScreen = before.session.currentItem.value!._id
+    const answers = before.session.results.value
+    // a reload disposes nothing: the old scope is simply gone with the page
+
+    const after = setup(batch(), {}, undefined, kept.keeper)
+    await after.session.start()
+    expect(after.store.fetchQueue).not.toHaveBeenCalled()
+    expect(after.session.currentItem.value!._id).toBe(onScreen)
+    expect([after.session.answered.value, after.session.total.value]).toEqual([2, 3])
+    expect(after.session.results.value).toEqual(answers)
+    while (after.session.view.value === 'item') await finish(after.session)
+    expect(after.session.results.value.map((result) => result.success)).toEqual([true, false, true])
+    // the hinted item was sent before the reload: only the third is sent after it
+    expect(after.sent).toHaveLength(1)
+    expect(kept.data.size).toBe(0)
+  })
+
+  type Tab = ReturnType<typeof tab>
+  type Page = ReturnType<typeof setup>
+  it.each<[string, (kept: Tab, before: Page, after: Page) => void]>([
+    ['leaving the page', (_, before) => before.scope.stop()],
+    ['another learner signs in', (kept) => kept.signInAs('b')],
+    ['another mode', (_, __, after) => after.setMode('priority')],
+  ])('starts afresh after %s', async (_, change) => {
+    const kept = tab()
+    const before = setup(batch(), {}, undefined, kept.keeper)
+    await before.session.start()
+    await finish(before.session)
+    const after = setup(batch(), {}, undefined, kept.keeper)
+    change(kept, before, after)
+    await after.session.start()
+    expect(after.store.fetchQueue).toHaveBeenCalledOnce()
+    expect(after.session.answered.value).toBe(0)
+  })
+
+  it('ignores a kept entry it cannot read', async () => {
+    const kept = tab()
+    kept.data.set('tavik_review_session', '{"learner":"a","mode":"shuffled","queue":[{}]}')
+    const page = setup(batch(), {}, undefined, kept.keeper)
+    await page.session.start()
+    expect(page.store.fetchQueue).toHaveBeenCalledOnce()
   })
 })

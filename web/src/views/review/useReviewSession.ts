@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue'
-import type { QueueItem, QueueSort, RecordId, ReviewResponse } from '@tavik/protocol'
+import type { QueueItem, QueueSort, RecordId, ReviewResponse, StatsRecord } from '@tavik/protocol'
 import { useLoad } from '../../composables/useLoad.ts'
 import type { StudyAnswer } from '../../store/index.ts'
 import {
@@ -12,12 +12,16 @@ import {
   type ReviewStatus,
 } from './reviewRules.ts'
 import type { HelpedItems } from './helpedItems.ts'
+import type { ReviewSessionKeeper } from './savedSession.ts'
 
 /** The part of the app store the review page uses. */
 export interface ReviewStore {
   queue: QueueItem[]
   batchSize: number
+  /** The learner's statistics; the summary shows the overall accuracy and whether more are due. */
+  stats: Pick<StatsRecord, 'queueLength' | 'accuracy'>
   fetchQueue(sort?: QueueSort): Promise<void>
+  fetchStats(): Promise<unknown>
   /** Sent, waiting in the outbox, refused for good, or the session had expired. */
   submitReview(subjectId: number, success: boolean): Promise<StudyAnswer<ReviewResponse>>
 }
@@ -40,6 +44,8 @@ export interface ReviewSessionOptions {
   log?: (...args: unknown[]) => void
   /** Where a shown hint is remembered until the result is sent, so a reload keeps it. */
   helpedItems?: HelpedItems
+  /** Where the run in progress is kept, so a reload resumes it; none keeps nothing. */
+  keeper?: ReviewSessionKeeper
 }
 
 export type ReviewView = 'loading' | 'error' | 'item' | 'summary' | 'empty'
@@ -71,17 +77,45 @@ export function useReviewSession(options: ReviewSessionOptions) {
   const submitting = ref(false)
   /** Raised when a result could not be sent; the page shows a short notice. */
   const saveFailures = ref(0)
+  /** The statistics were read again after the run ended, so they count its answers. */
+  const statsCurrent = ref(false)
 
   let disposed = false
 
-  function pickNext() {
+  function keep() {
+    options.keeper?.write({
+      mode: queueSort(options.mode()),
+      queue: store.queue,
+      currentId: currentItem.value?._id ?? null,
+      total: total.value,
+      done: done.value,
+      correct: correct.value,
+      results: results.value,
+      submittedIds: [...submittedIds],
+    })
+  }
+
+  function endRun() {
+    currentItem.value = null
+    options.keeper?.clear()
+    if (total.value === 0) return
+    sounds.playSessionComplete()
+    statsCurrent.value = false
+    store
+      .fetchStats()
+      .then(() => (statsCurrent.value = true))
+      .catch((error: unknown) => log('Failed to load statistics:', error))
+  }
+
+  /** Shows the next item: `resumeId` when a resumed run had it on screen, else one at random. */
+  function pickNext(resumeId?: RecordId | null) {
     const queue = store.queue
     if (queue.length === 0) {
-      currentItem.value = null
-      if (total.value > 0) sounds.playSessionComplete()
+      endRun()
       return
     }
-    const index = pickIndex(queue, currentItem.value?._id, random)
+    const kept = resumeId == null ? -1 : queue.findIndex((queued) => queued._id === resumeId)
+    const index = kept !== -1 ? kept : pickIndex(queue, currentItem.value?._id, random)
     const item = queue[index]
     currentItem.value = item
     // a hint shown before a reload still makes the item a failure
@@ -90,6 +124,22 @@ export function useReviewSession(options: ReviewSessionOptions) {
     status.value = helped.value ? 'hint' : 'draw'
     completed.value = false
     canvasKey.value++
+    keep()
+  }
+
+  /** Takes up the kept run of this tab, if it is of this mode and has items left. */
+  function resume(): boolean {
+    const saved = options.keeper?.read()
+    if (!saved || saved.mode !== queueSort(options.mode()) || saved.queue.length === 0) return false
+    store.queue = saved.queue
+    total.value = saved.total
+    done.value = saved.done
+    correct.value = saved.correct
+    results.value = saved.results
+    submittedIds.clear()
+    for (const id of saved.submittedIds) submittedIds.add(id)
+    pickNext(saved.currentId)
+    return true
   }
 
   let freshRun = false
@@ -102,6 +152,8 @@ export function useReviewSession(options: ReviewSessionOptions) {
         results.value = []
         submittedIds.clear()
         currentItem.value = null
+      } else if (resume()) {
+        return
       }
       await store.fetchQueue(queueSort(options.mode()))
       // a restart while this fetch was under way owns the page now
@@ -128,6 +180,8 @@ export function useReviewSession(options: ReviewSessionOptions) {
   )
   onScopeDispose(() => {
     disposed = true
+    // leaving the page ends the run; only a reload, which disposes nothing, takes it up again
+    options.keeper?.clear()
   })
 
   function onComplete() {
@@ -208,6 +262,15 @@ export function useReviewSession(options: ReviewSessionOptions) {
     levelChangePreview(currentItem.value, completed.value, helped.value, submittedIds),
   )
   const accuracy = computed(() => reviewAccuracy(done.value, correct.value))
+  /** Items whose first answer is given; a hinted item counts once, when first answered. */
+  const answered = computed(() => results.value.length)
+  /** The item on screen was answered with a hint before and is asked again. */
+  const reAsked = computed(() => {
+    const item = currentItem.value
+    return item !== null && submittedIds.has(item._id)
+  })
+  /** More reviews wait beyond this run, by the statistics read after it. */
+  const moreDue = computed(() => statsCurrent.value && store.stats.queueLength > 0)
   const progress = computed(() => reviewProgress(done.value, total.value))
   const levelCounts = computed(() => levelChangeCounts(results.value))
 
@@ -229,6 +292,9 @@ export function useReviewSession(options: ReviewSessionOptions) {
     loadError: loader.error,
     total,
     done,
+    answered,
+    reAsked,
+    moreDue,
     correct,
     results,
     submittedIds,
