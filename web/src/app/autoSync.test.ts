@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
 import type { SyncProgress } from '@tavik/protocol'
 import type { WritableShellStore } from './shellStore.ts'
-import { AUTO_SYNC_AGE_MS, useAutoSync } from './useAutoSync.ts'
+import { AUTO_SYNC_AGE_MS, RETRY_AFTER_OUTAGE_MS, useAutoSync } from './useAutoSync.ts'
 import { PROGRESS_POLL_MS, useSync } from './useSync.ts'
 
 const NOW = Date.UTC(2026, 11, 31, 23, 30)
@@ -46,6 +46,21 @@ describe('automatic sync', () => {
     const { check, autoSync } = setUp(answer)
     await check()
     expect(autoSync).toHaveBeenCalledTimes(syncs ? 1 : 0)
+  })
+
+  it('tries again a few minutes after an outage, even when the last sync is recent', async () => {
+    vi.useFakeTimers()
+    try {
+      const { retryLater, autoSync } = setUp(progressOf(ago(1000)))
+      retryLater()
+      retryLater()
+      await vi.advanceTimersByTimeAsync(RETRY_AFTER_OUTAGE_MS - 1)
+      expect(autoSync).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(autoSync).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('takes the last sync of a sign-in answer without asking the server', async () => {

@@ -140,6 +140,67 @@ describe('sync', () => {
     expect(s.syncing.value).toBe(false)
   })
 
+  const refusal = (code: string) => Object.assign(new Error('refused'), { status: 502, code })
+
+  it.each([
+    ['a revoked key', 'wanikaniKeyRevoked', 'keyRevoked'],
+    ['an unreadable stored key', 'storedKeyUnreadable', 'keyUnreadable'],
+    ['a lasting refusal', 'wanikaniRefused', 'refused'],
+  ])('keeps a notice of %s after a manual or an automatic sync', async (_case, code, notice) => {
+    for (const start of ['handleSync', 'autoSync'] as const) {
+      const { store } = fakeStore({ sync: vi.fn(async () => Promise.reject(refusal(code))) })
+      store.token = 'tok'
+      const s = inScope(() => useSync(store, quietLog))
+      await s[start]()
+      expect(s.notice.value).toBe(notice)
+      expect(s.snackbar.show).toBe(false)
+      vi.advanceTimersByTime(60 * 60_000)
+      expect(s.notice.value).toBe(notice)
+    }
+  })
+
+  it('says an outage will be retried and has it retried, telling an automatic sync nothing', async () => {
+    const onOutage = vi.fn()
+    const { store } = fakeStore({
+      sync: vi.fn(async () => Promise.reject(refusal('wanikaniUnreachable'))),
+    })
+    const s = inScope(() => useSync(store, quietLog, onOutage))
+    await s.autoSync()
+    expect(s.snackbar.show).toBe(false)
+    await s.handleSync()
+    expect(s.snackbar).toEqual({
+      show: true,
+      text: 'WaniKani cannot be reached right now. The sync will be tried again in a few minutes.',
+      color: 'error',
+    })
+    expect(onOutage).toHaveBeenCalledTimes(2)
+    expect(s.notice.value).toBeNull()
+  })
+
+  it('drops the notice once a sync passes, and when the session ends', async () => {
+    let refuse = true
+    const { store } = fakeStore({
+      sync: vi.fn(async () => {
+        if (refuse) throw refusal('wanikaniRefused')
+        return { count: 1, skipped: 0 }
+      }),
+    })
+    store.token = 'tok'
+    const s = inScope(() => useSync(store, quietLog))
+    await s.handleSync()
+    expect(s.notice.value).toBe('refused')
+    refuse = false
+    await s.autoSync()
+    expect(s.notice.value).toBeNull()
+
+    store.sync = vi.fn(async () => Promise.reject(refusal('wanikaniKeyRevoked')))
+    await s.autoSync()
+    expect(s.notice.value).toBe('keyRevoked')
+    await store.logout()
+    await nextTick()
+    expect(s.notice.value).toBeNull()
+  })
+
   it('shows a count of 0 as 0', async () => {
     const { store } = fakeStore({ sync: vi.fn(async () => ({ count: 0, skipped: 0 })) })
     const s = inScope(() => useSync(store, quietLog))

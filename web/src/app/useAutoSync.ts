@@ -4,6 +4,8 @@ import type { DiagnosticLog, ShellStore } from './shellStore.ts'
 
 /** A collection older than this is brought up to date when the app opens or returns. */
 export const AUTO_SYNC_AGE_MS = 60 * 60_000
+/** How long after WaniKani could not be reached the sync is tried again. */
+export const RETRY_AFTER_OUTAGE_MS = 5 * 60_000
 
 export interface AutoSyncOptions {
   store: Pick<ShellStore, 'token' | 'fetchSyncProgress'>
@@ -60,5 +62,12 @@ export function useAutoSync(options: AutoSyncOptions) {
     return deferred ? check() : Promise.resolve()
   }
 
-  return { check, studyEnded }
+  let retry: ReturnType<typeof setTimeout> | undefined
+  /** After an outage: syncs again a few minutes later, whatever the last sync's age. */
+  function retryLater(): void {
+    clearTimeout(retry)
+    retry = setTimeout(() => void check(null), RETRY_AFTER_OUTAGE_MS)
+  }
+
+  return { check, studyEnded, retryLater }
 }

@@ -1,7 +1,25 @@
-import { reactive, ref } from 'vue'
-import type { SyncProgress } from '@tavik/protocol'
+import { reactive, ref, watch } from 'vue'
+import type { RefusalCode, SyncProgress } from '@tavik/protocol'
 import { translate } from '../locales/index.ts'
+import { syncFailureTexts } from '../locales/syncFailureTexts.ts'
 import type { DiagnosticLog, ShellStore } from './shellStore.ts'
+
+/**
+ * A failed sync the learner has to act on, shown until they do (or a later sync passes): sign
+ * in again, or know that WaniKani refuses for good.
+ */
+export type SyncNotice = 'keyRevoked' | 'keyUnreadable' | 'refused'
+
+const NOTICES: Partial<Record<RefusalCode, SyncNotice>> = {
+  wanikaniKeyRevoked: 'keyRevoked',
+  storedKeyUnreadable: 'keyUnreadable',
+  wanikaniRefused: 'refused',
+}
+
+function refusalCodeOf(error: unknown): RefusalCode | undefined {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' ? (code as RefusalCode) : undefined
+}
 
 export interface SnackbarState {
   show: boolean
@@ -12,12 +30,27 @@ export interface SnackbarState {
 /** How often a running sync's progress is read from the server. */
 export const PROGRESS_POLL_MS = 500
 
-/** The WaniKani sync behind both Sync controls, reported through the one snackbar. */
-export function useSync(store: ShellStore, log: DiagnosticLog = console) {
+/**
+ * The WaniKani sync behind both Sync controls, reported through the one snackbar, or through a
+ * lasting notice when the learner must act. `onOutage` is told when WaniKani could not be reached.
+ */
+export function useSync(
+  store: ShellStore,
+  log: DiagnosticLog = console,
+  onOutage: () => void = () => {},
+) {
   const syncing = ref(false)
   const snackbar = reactive<SnackbarState>({ show: false, text: '', color: 'success' })
   /** The running sync's pages as the server counts them; null until it first answers. */
   const progress = ref<SyncProgress | null>(null)
+  const notice = ref<SyncNotice | null>(null)
+  // a notice belongs to the session it was found in
+  watch(
+    () => store.token,
+    (token) => {
+      if (!token) notice.value = null
+    },
+  )
 
   function show(text: string, color: SnackbarState['color']): void {
     snackbar.text = text
@@ -52,13 +85,21 @@ export function useSync(store: ShellStore, log: DiagnosticLog = console) {
     const stopFollowing = followProgress()
     try {
       const answer = await store.sync()
+      notice.value = null
       if (!quiet) show(translate('alerts.syncSuccess', { count: answer.count }), 'success')
       await store.fetchQueue()
       await store.fetchStats()
       await store.fetchCollection()
     } catch (error) {
       log.error('Sync error:', error)
-      if (!quiet) show(translate('alerts.syncFailed'), 'error')
+      const code = refusalCodeOf(error)
+      const lasting = code && NOTICES[code]
+      // what the learner must act on is told whoever started the sync
+      if (lasting) notice.value = lasting
+      else if (code === 'wanikaniUnreachable') {
+        onOutage()
+        if (!quiet) show(syncFailureTexts.value.outage, 'error')
+      } else if (!quiet) show(translate('alerts.syncFailed'), 'error')
     } finally {
       stopFollowing()
       syncing.value = false
@@ -75,5 +116,5 @@ export function useSync(store: ShellStore, log: DiagnosticLog = console) {
     return run(true)
   }
 
-  return { syncing, snackbar, progress, handleSync, autoSync }
+  return { syncing, snackbar, progress, notice, handleSync, autoSync }
 }

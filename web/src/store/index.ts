@@ -2,11 +2,13 @@ import { defineStore } from 'pinia'
 import {
   emptyStats,
   type CollectionItem,
+  type ErrorResponse,
   type LessonItem,
   type LessonResponse,
   type LoginResponse,
   type QueueItem,
   type QueueSort,
+  type RefusalCode,
   type ReviewResponse,
   type SessionEntry,
   type SessionsResponse,
@@ -71,14 +73,19 @@ export function clampLessonBatchSize(size: number | null | undefined): number {
   return clampSize(size, MIN_LESSON_BATCH_SIZE, MAX_LESSON_BATCH_SIZE, DEFAULT_LESSON_BATCH_SIZE)
 }
 
-/** A refused request: `message` is the server's `error` text, or names the status. */
+/**
+ * A refused request: `message` is the server's `error` text, or names the status; `code` the
+ * kind of refusal where the server tells it.
+ */
 export class ApiError extends Error {
   readonly status: number
+  readonly code: RefusalCode | undefined
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, code?: RefusalCode) {
     super(message)
     this.name = 'ApiError'
     this.status = status
+    this.code = code
   }
 }
 
@@ -129,6 +136,16 @@ function refusalText(response: HttpResponse): string | undefined {
   }
 }
 
+/** The server's `code` of a refused answer, if its body carries one. */
+function refusalCode(response: HttpResponse): RefusalCode | undefined {
+  try {
+    const code = (JSON.parse(response.body) as Partial<ErrorResponse> | null)?.code
+    return typeof code === 'string' ? code : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /**
  * The parsed body of an answer. Anything but 2xx fails with the server's `error` text (or
  * `fallback`), so an error record never takes the place of the data asked for.
@@ -138,6 +155,7 @@ function readAnswer<T>(response: HttpResponse, fallback?: string): T {
   throw new ApiError(
     refusalText(response) ?? fallback ?? `Request failed with status ${response.status}`,
     response.status,
+    refusalCode(response),
   )
 }
 

@@ -1,0 +1,47 @@
+import { startSimulator, type RunningSimulator } from '@tavik/wanikani-sim'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { desktopViewport } from './support/browser.ts'
+import { useProduct } from './support/productSuite.ts'
+import { screenshots } from './support/screenshots.ts'
+
+let simulator: RunningSimulator
+
+beforeAll(async () => {
+  simulator = await startSimulator()
+})
+
+afterAll(async () => {
+  await simulator?.close()
+})
+
+const suite = useProduct(() => ({ WANIKANI_API_URL: simulator.url }))
+const shot = screenshots('sync-notice')
+
+describe('a key WaniKani no longer accepts', () => {
+  it('is told by a lasting notice whose button leads back to the sign-in card', async () => {
+    const { page } = await suite.open(desktopViewport)
+    await suite.signIn(page, 'fresh')
+    // the first sync runs by itself right after the sign-in
+    await expect
+      .poll(() => page.locator('[data-test=snackbar] .v-snackbar__content').textContent(), {
+        timeout: 20_000,
+      })
+      .toMatch(/^Sync complete!/)
+
+    simulator.simulator.revokeKey(suite.product.demoKeys.fresh)
+    await page.click('[data-test=bar-sync]')
+    const notice = page.locator('[data-test=sync-notice]')
+    await expect
+      .poll(() => notice.textContent(), { timeout: 20_000 })
+      .toContain('WaniKani no longer accepts your API key')
+    // it stays: no time-out takes it away
+    await page.waitForTimeout(4000)
+    expect(await notice.isVisible()).toBe(true)
+    await shot(page, 'revoked')
+
+    await page.click('[data-test=sync-notice-sign-in]')
+    await page.waitForSelector('[data-test=api-key] input')
+    await page.waitForSelector('[data-test=main-view]', { state: 'detached' })
+    expect(await notice.count()).toBe(0)
+  })
+})
