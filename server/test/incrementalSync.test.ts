@@ -158,6 +158,68 @@ describe.each(variants)('incremental sync on $name', (variant) => {
     expect(row).toEqual({ hidden: 0, srs_level: 4 })
   })
 
+  it('moves the assignments cursor to the newest change and asks from there next time', async () => {
+    const cursor = async () =>
+      (
+        await server.database.db
+          .selectFrom('learners')
+          .select('wk_assignments_cursor')
+          .where('username', '=', 'fresh_learner')
+          .executeTakeFirstOrThrow()
+      ).wk_assignments_cursor
+    const askedAfter = (requests: { url: string }[]) => {
+      const asked = requests.find((r) => r.url.startsWith('/v2/assignments?'))!
+      return Date.parse(new URL(asked.url, 'http://wk').searchParams.get('updated_after')!)
+    }
+    for (const step of [1, 2]) {
+      server.clock.now += 5 * 60_000
+      const [assignment] = fresh().assignments.slice(step)
+      const touched = server.sim.touchAssignment(DEMO_KEYS.fresh, assignment.id, {})
+      await sync()
+      expect(await cursor()).toBe(touched.data_updated_at)
+      server.clock.now += 5 * 60_000
+      const next = askedAfter(await requestsDuring(sync))
+      expect(next).toBe(Date.parse(touched.data_updated_at) - 60_000)
+    }
+  })
+
+  it.each(['priority', 'shuffled'])(
+    'fills a %s review batch with visible kanji while hidden ones are due too',
+    async (sort) => {
+      const lessons = await server.request('GET', '/api/lessons?limit=6', { token })
+      const ids = (lessons.body as { wkSubjectId: number }[]).map((item) => item.wkSubjectId)
+      for (const subjectId of ids) {
+        await server.request('POST', '/api/lesson', { token, body: { subjectId } })
+      }
+      server.clock.now += 5 * 3_600_000
+      const hidden = ids.slice(0, 3)
+      for (const id of hidden) {
+        server.sim.touchSubject(id, { hidden_at: new Date(server.clock.now).toISOString() })
+      }
+      await sync()
+      const due = await server.database.db
+        .selectFrom('kanji')
+        .select(['subject_id', 'hidden'])
+        .where('srs_level', '>=', 1)
+        .where('srs_level', '<=', 9)
+        .where((eb) =>
+          eb.or([eb('next_review', 'is', null), eb('next_review', '<=', server.clock.now)]),
+        )
+        .execute()
+      const visible = due.filter((row) => row.hidden === 0).map((row) => row.subject_id)
+      expect(due.filter((row) => row.hidden === 1).length).toBeGreaterThanOrEqual(3)
+      expect(visible.length).toBeGreaterThanOrEqual(3)
+
+      const queue = await server.request('GET', `/api/queue?limit=${visible.length}&sort=${sort}`, {
+        token,
+      })
+      const asked = (queue.body as { wkSubjectId: number }[]).map((item) => item.wkSubjectId)
+      expect(asked.sort()).toEqual(visible.sort())
+      for (const id of hidden) server.sim.touchSubject(id, { hidden_at: null })
+      await sync()
+    },
+  )
+
   it('syncs in full when asked, after a week, and when the subscription grows', async () => {
     const full = (requests: { url: string }[]) =>
       requests.some((r) => r.url.includes('started=true'))
