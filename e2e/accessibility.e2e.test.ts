@@ -86,6 +86,10 @@ describe.each(sizes)('axe finds nothing serious on a %s', (size, options) => {
     await page.goto(suite.url('/'))
     await page.waitForSelector('[data-test=api-key] input')
     await scan('sign-in')
+    await page.click('[data-test=login-button]')
+    await page.waitForSelector('[data-test=login-error]')
+    await page.click('[data-test=api-key-toggle]')
+    await scan('sign-in, empty key refused, key shown')
 
     await suite.signIn(page)
     await page.waitForSelector('[data-test=dashboard]', { timeout: 30_000 })
@@ -106,6 +110,10 @@ describe.each(sizes)('axe finds nothing serious on a %s', (size, options) => {
     await page.getByText('Advanced').click()
     await settle(page)
     await scan('settings dialog, advanced')
+    await openDialog(page, () => page.click('[data-test=delete-account]'))
+    await scan('delete account dialog')
+    await page.keyboard.press('Escape')
+    await page.waitForSelector('[data-test=delete-dialog]', { state: 'detached' })
     await closeDialog(page)
 
     if (isPhone) {

@@ -5,6 +5,7 @@ import vuetify from 'vite-plugin-vuetify'
 import { precompress } from './scripts/precompress.ts'
 import { compileHints } from './vite-plugins/compileHints.ts'
 import { contentPolicy } from './vite-plugins/contentPolicy.ts'
+import { MEDIA_CACHE, STROKE_CACHE } from './src/offline/serviceWorkerCaches.ts'
 
 // The product server (npm start) serves /api and /kanjivg; the dev server forwards to it.
 const backend = process.env.TAVIK_DEV_BACKEND ?? 'http://127.0.0.1:8080'
@@ -50,7 +51,7 @@ const serviceWorker = VitePWA({
         urlPattern: ({ url }) => /\/kanjivg\/[^/]+\.svg$/.test(url.pathname),
         handler: 'CacheFirst',
         options: {
-          cacheName: 'tavik-strokes',
+          cacheName: STROKE_CACHE,
           expiration: { maxEntries: 7000 },
           cacheableResponse: { statuses: [200] },
         },
@@ -60,7 +61,7 @@ const serviceWorker = VitePWA({
           request.destination === 'image' && url.pathname.startsWith('/media/'),
         handler: 'StaleWhileRevalidate',
         options: {
-          cacheName: 'tavik-media',
+          cacheName: MEDIA_CACHE,
           expiration: { maxEntries: 500 },
           cacheableResponse: { statuses: [200] },
         },

@@ -7,6 +7,7 @@ import { ENTRY_SETTLE_MS, ENTRY_ZOOM_MS, useSignIn } from './useSignIn.ts'
 import { useSync } from './useSync.ts'
 
 const quietLog = { log: vi.fn(), error: vi.fn() }
+const KEY = '6f1d2c9a-4b3e-4a7f-9d21-8c5e0b7a3f14'
 
 /** A store double that records calls; `token` follows login and logout like the real one. */
 function fakeStore(overrides: Partial<ShellStore> = {}) {
@@ -46,11 +47,11 @@ describe('sign-in', () => {
     const { store } = fakeStore()
     const onSignedIn = vi.fn()
     const s = inScope(() => useSignIn({ store, onSignedIn, log: quietLog }))
-    s.apiKeyInput.value = '  key-1  '
+    s.apiKeyInput.value = `  ${KEY}  `
     const pending = s.handleLogin()
     expect(s.viewState.value).toBe('authenticating')
     await pending
-    expect(store.login).toHaveBeenCalledWith('key-1')
+    expect(store.login).toHaveBeenCalledWith(KEY)
     expect(s.viewState.value).toBe('authenticating')
     vi.advanceTimersByTime(ENTRY_SETTLE_MS - 1)
     expect(s.viewState.value).toBe('authenticating')
@@ -63,14 +64,20 @@ describe('sign-in', () => {
     expect(onSignedIn).toHaveBeenCalledWith({ token: 'tok', user: { lastSync: null } })
   })
 
-  it('does nothing with an empty field, but sends a key of spaces as an empty key', async () => {
+  it.each([
+    ['', 'Enter your API key'],
+    ['   ', 'Enter your API key'],
+    ['my-password', 'This is not a WaniKani API key'],
+    [KEY.replaceAll('-', ''), 'This is not a WaniKani API key'],
+  ])('refuses %j on the device and sends it nowhere', async (typed, shown) => {
     const { store } = fakeStore()
     const s = inScope(() => useSignIn({ store, log: quietLog }))
+    s.apiKeyInput.value = typed
+    await nextTick()
     await s.handleLogin()
     expect(store.login).not.toHaveBeenCalled()
-    s.apiKeyInput.value = '   '
-    await s.handleLogin()
-    expect(store.login).toHaveBeenCalledWith('')
+    expect(s.loginError.value).toMatch(new RegExp(`^${shown}`))
+    expect(s.viewState.value).toBe('login')
   })
 
   it.each([
@@ -84,7 +91,7 @@ describe('sign-in', () => {
   ])('shows %s on failure and returns to the card', async (_case, failure, shown) => {
     const { store } = fakeStore({ login: vi.fn(async () => Promise.reject(failure)) })
     const s = inScope(() => useSignIn({ store, log: quietLog }))
-    s.apiKeyInput.value = 'bad'
+    s.apiKeyInput.value = KEY
     await s.handleLogin()
     expect(s.loginError.value).toBe(shown)
     expect(s.viewState.value).toBe('login')
@@ -94,11 +101,11 @@ describe('sign-in', () => {
   it('clears the error at the first change of the key', async () => {
     const { store } = fakeStore({ login: vi.fn(async () => Promise.reject(new Error('nope'))) })
     const s = inScope(() => useSignIn({ store, log: quietLog }))
-    s.apiKeyInput.value = 'bad'
+    s.apiKeyInput.value = KEY
     await s.handleLogin()
     await nextTick()
     expect(s.loginError.value).toBe('nope')
-    s.apiKeyInput.value = 'bad2'
+    s.apiKeyInput.value = `${KEY} `
     await nextTick()
     expect(s.loginError.value).toBe('')
   })

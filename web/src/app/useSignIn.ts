@@ -1,6 +1,7 @@
 import { ref, watch } from 'vue'
 import type { LoginResponse } from '@tavik/protocol'
 import { translate } from '../locales/index.ts'
+import { apiKeyProblem } from './apiKeyShape.ts'
 import type { DiagnosticLog, ShellStore } from './shellStore.ts'
 
 export type ViewState = 'login' | 'authenticating' | 'zooming' | 'app'
@@ -21,9 +22,12 @@ export function useSignIn({ store, onSignedIn, log = console }: SignInOptions) {
   const viewState = ref<ViewState>('login')
   const apiKeyInput = ref('')
   const loginError = ref('')
+  /** A word for the learner that is no error, such as that their account was deleted. */
+  const loginNotice = ref('')
 
   watch(apiKeyInput, () => {
     loginError.value = ''
+    loginNotice.value = ''
   })
 
   /** Decides the first screen: a stored token opens the main view and refreshes the stats. */
@@ -38,7 +42,13 @@ export function useSignIn({ store, onSignedIn, log = console }: SignInOptions) {
   }
 
   async function handleLogin(): Promise<void> {
-    if (!apiKeyInput.value) return
+    loginNotice.value = ''
+    // a key that cannot be one is refused here: sent nowhere, it counts against no limit
+    const problem = apiKeyProblem(apiKeyInput.value)
+    if (problem) {
+      loginError.value = translate(problem === 'empty' ? 'login.enterKey' : 'login.notAKey')
+      return
+    }
     viewState.value = 'authenticating'
     loginError.value = ''
     let answer: LoginResponse
@@ -61,10 +71,12 @@ export function useSignIn({ store, onSignedIn, log = console }: SignInOptions) {
   }
 
   /** After a confirmed logout: the card comes back empty. */
-  function reset(): void {
+  function reset(notice = ''): void {
     apiKeyInput.value = ''
     viewState.value = 'login'
+    loginError.value = ''
+    loginNotice.value = notice
   }
 
-  return { viewState, apiKeyInput, loginError, start, handleLogin, reset }
+  return { viewState, apiKeyInput, loginError, loginNotice, start, handleLogin, reset }
 }

@@ -37,9 +37,9 @@ afterEach(() => {
 })
 
 describe('MessageCatalog', () => {
-  it('holds the same 175 keys in the same order in every locale', () => {
+  it('holds the same 193 keys in the same order in every locale', () => {
     const english = entries('en').map(([key]) => key)
-    expect(english).toHaveLength(175)
+    expect(english).toHaveLength(193)
     expect(Object.keys(MessageCatalog.en)).toEqual([
       'common',
       'nav',
@@ -49,6 +49,7 @@ describe('MessageCatalog', () => {
       'hero',
       'stats',
       'settings',
+      'account',
       'review',
       'collection',
       'vocabulary',
@@ -67,7 +68,7 @@ describe('MessageCatalog', () => {
 
   it('shows every text as it stands, with only placeholders and form choice applied', () => {
     // Catches characters the message compiler would otherwise read as syntax.
-    const values = { n: 7, count: 7, total: 12 }
+    const values = { n: 7, count: 7, total: 12, link: 'LINK', name: 'NAME' }
     for (const locale of Locales) {
       setActiveLocale(locale)
       for (const [key, text] of entries(locale)) {

@@ -20,6 +20,12 @@ export const de: LocaleMessages = {
     placeholder: 'Key hier einfügen...',
     button: 'Anmelden',
     failed: 'Login fehlgeschlagen. Läuft der Server?',
+    enterKey: 'Gib deinen API Key ein',
+    notAKey:
+      'Das ist kein WaniKani API Key: Ein Key besteht aus fünf Gruppen von Buchstaben und Ziffern, durch Bindestriche verbunden, etwa 1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d. Es wurde nichts gesendet.',
+    showKey: 'Key anzeigen',
+    tokenHelp: 'Deinen Key findest du bei WaniKani unter {link}; ein Token mit Lesezugriff genügt.',
+    tokenPage: 'Settings → API Tokens',
   },
   alerts: {
     syncSuccess: 'Sync fertig! Sammlung: {count}',
@@ -116,6 +122,24 @@ export const de: LocaleMessages = {
     on: 'An',
     off: 'Aus',
     lessonBatchSize: 'Lektionen pro Runde',
+  },
+  account: {
+    heading: 'Deine Daten',
+    export: 'Meine Daten exportieren',
+    exportCsv: 'Verlauf als CSV',
+    exportFailed: 'Der Export ist fehlgeschlagen. Bitte versuche es erneut.',
+    delete: 'Mein Konto löschen',
+    deleteTitle: 'Konto löschen?',
+    deleteBody:
+      'Dies löscht deine Schreibstufen, deinen Verlauf, deine Einstellungen und deine Geräte von diesem Server und meldet dich überall ab. Das lässt sich nicht rückgängig machen.',
+    deleteWaniKani:
+      'Dein WaniKani-Konto bleibt unberührt: sein Fortschritt und dein API Key bleiben, wie sie sind.',
+    deleteWaiting:
+      '{n} noch nicht gesendete Antwort wird ebenfalls gelöscht. | {n} noch nicht gesendete Antworten werden ebenfalls gelöscht.',
+    deleteConfirmLabel: 'Gib zur Bestätigung {name} ein',
+    deleteConfirm: 'Endgültig löschen',
+    deleteFailed: 'Dein Konto konnte nicht gelöscht werden. Bitte versuche es erneut.',
+    deleted: 'Dein Konto und seine Daten wurden gelöscht.',
   },
   review: {
     meaning: 'Bedeutung',

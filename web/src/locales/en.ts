@@ -19,6 +19,12 @@ export const en = {
     placeholder: 'Paste key here...',
     button: 'Login',
     failed: 'Login failed. Is server running?',
+    enterKey: 'Enter your API key',
+    notAKey:
+      'This is not a WaniKani API key: a key is five groups of letters and digits joined by dashes, like 1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d. Nothing was sent.',
+    showKey: 'Show key',
+    tokenHelp: 'Find your key on WaniKani under {link}; a read-only token is enough.',
+    tokenPage: 'Settings → API Tokens',
   },
   alerts: {
     syncSuccess: 'Sync complete! Collection: {count}',
@@ -115,6 +121,24 @@ export const en = {
     on: 'On',
     off: 'Off',
     lessonBatchSize: 'Lesson Batch Size',
+  },
+  account: {
+    heading: 'Your data',
+    export: 'Export my data',
+    exportCsv: 'History as CSV',
+    exportFailed: 'The export could not be made. Please try again.',
+    delete: 'Delete my account',
+    deleteTitle: 'Delete your account?',
+    deleteBody:
+      'This deletes your writing levels, your history, your settings and your devices from this server and signs you out everywhere. It cannot be undone.',
+    deleteWaniKani:
+      'Your WaniKani account is not touched: its progress and your API key stay as they are.',
+    deleteWaiting:
+      '{n} answer not sent yet is deleted too. | {n} answers not sent yet are deleted too.',
+    deleteConfirmLabel: 'Type {name} to confirm',
+    deleteConfirm: 'Delete for good',
+    deleteFailed: 'Your account could not be deleted. Please try again.',
+    deleted: 'Your account and its data have been deleted.',
   },
   review: {
     meaning: 'Meaning',

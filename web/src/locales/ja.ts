@@ -20,6 +20,12 @@ export const ja: LocaleMessages = {
     placeholder: 'キーを貼り付け...',
     button: 'ログイン',
     failed: 'ログイン失敗。サーバーは起動していますか？',
+    enterKey: 'APIキーを入力してください',
+    notAKey:
+      'WaniKaniのAPIキーではありません。キーは英数字の5つのグループをハイフンでつないだ形です（例：1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d）。何も送信していません。',
+    showKey: 'キーを表示',
+    tokenHelp: 'キーはWaniKaniの{link}にあります。読み取り専用のトークンで十分です。',
+    tokenPage: 'Settings → API Tokens',
   },
   alerts: {
     syncSuccess: '同期完了！ コレクション: {count}',
@@ -116,6 +122,22 @@ export const ja: LocaleMessages = {
     on: 'オン',
     off: 'オフ',
     lessonBatchSize: 'レッスンのバッチサイズ',
+  },
+  account: {
+    heading: 'あなたのデータ',
+    export: 'データをエクスポート',
+    exportCsv: '履歴をCSVで',
+    exportFailed: 'エクスポートできませんでした。もう一度お試しください。',
+    delete: 'アカウントを削除',
+    deleteTitle: 'アカウントを削除しますか？',
+    deleteBody:
+      'このサーバーから書き取りレベル、履歴、設定、デバイスを削除し、すべてのデバイスからログアウトします。元に戻すことはできません。',
+    deleteWaniKani: 'WaniKaniのアカウントには影響しません。その進捗とAPIキーはそのまま残ります。',
+    deleteWaiting: '未送信の回答{n}件も削除されます。 | 未送信の回答{n}件も削除されます。',
+    deleteConfirmLabel: '確認のため {name} と入力してください',
+    deleteConfirm: '完全に削除',
+    deleteFailed: 'アカウントを削除できませんでした。もう一度お試しください。',
+    deleted: 'アカウントとそのデータを削除しました。',
   },
   review: {
     meaning: '意味',

@@ -21,6 +21,7 @@ export interface DataCacheStorage {
   get(key: string): Promise<unknown>
   put(record: CachedRecord): Promise<void>
   remove(key: string): Promise<void>
+  keys(): Promise<string[]>
 }
 
 /** The device's answer outbox and data cache, in one IndexedDB database. */
@@ -43,6 +44,7 @@ export function memoryStorage(): OfflineDatabase {
       get: async (key) => structuredClone(cache.get(key)),
       put: async (record) => void cache.set(record.key, structuredClone(record)),
       remove: async (key) => void cache.delete(key),
+      keys: async () => [...cache.keys()],
     },
   }
 }
@@ -76,6 +78,7 @@ export function indexedDbStorage(): OfflineDatabase {
       get: async (key) => (await db()).get(CACHE, key),
       put: async (record) => void (await (await db()).put(CACHE, record)),
       remove: async (key) => (await db()).delete(CACHE, key),
+      keys: async () => (await (await db()).getAllKeys(CACHE)) as string[],
     },
   }
 }

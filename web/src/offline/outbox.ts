@@ -334,6 +334,13 @@ export class Outbox {
     }
   }
 
+  /** Deletes a learner's waiting answers unsent, for an account that is gone. */
+  async discard(learner: string): Promise<void> {
+    await this.load()
+    const theirs = [...this.entries.values()].filter((entry) => entry.learner === learner)
+    await Promise.all(theirs.map((entry) => this.forget(entry)))
+  }
+
   /** Re-announces the waiting list, e.g. after the signed-in learner changed. */
   announce(): void {
     this.options.events?.waiting?.(this.waiting())

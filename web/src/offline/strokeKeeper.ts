@@ -11,8 +11,9 @@ export interface StrokeKeeperOptions {
 
 const isSuccess = (status: number) => status >= 200 && status <= 299
 
-// learners' copies are keyed "user:…" and "session:…"; a document belongs to no learner
-const keyOf = (url: string) => `stroke:${url}`
+/** Keys of kept stroke documents; learners' copies are keyed "user:…" and "session:…". */
+export const STROKE_KEY_PREFIX = 'stroke:'
+const keyOf = (url: string) => `${STROKE_KEY_PREFIX}${url}`
 
 /**
  * Copies of stroke documents on the device, for a phone app without a service worker: a

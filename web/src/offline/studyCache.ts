@@ -1,4 +1,5 @@
 import type { DataCacheStorage } from './offlineDatabase.ts'
+import { STROKE_KEY_PREFIX } from './strokeKeeper.ts'
 
 /** The server data kept on the device for a start without a network. */
 export type CachedKind = 'stats' | 'queue' | 'lessons' | 'collection'
@@ -82,6 +83,25 @@ export class StudyCache {
       await this.storage.put({ key: this.key(learner, kind), savedAt: kept.savedAt, data: left })
     } catch (error) {
       this.log(`Could not update the kept ${kind}:`, error)
+    }
+  }
+
+  /**
+   * Deletes every learner's copies, for a device that is signed out; the stroke documents kept
+   * beside them belong to nobody and stay. Gives whether everything went.
+   */
+  async clear(): Promise<boolean> {
+    try {
+      const keys = await this.storage.keys()
+      await Promise.all(
+        keys
+          .filter((key) => !key.startsWith(STROKE_KEY_PREFIX))
+          .map((key) => this.storage.remove(key)),
+      )
+      return true
+    } catch (error) {
+      this.log('Could not delete the copies kept for offline use:', error)
+      return false
     }
   }
 }

@@ -31,6 +31,8 @@ import {
 } from '../offline/outbox.ts'
 import type { CachedKind } from '../offline/studyCache.ts'
 import { prefetchStrokeDocuments } from '../offline/prefetchStrokes.ts'
+import { clearLearnerCaches } from '../offline/serviceWorkerCaches.ts'
+import { HELPED_ITEMS_KEY } from '../views/review/helpedItems.ts'
 import { createOfflineServices, type OfflineServices } from './offlineServices.ts'
 import {
   defaultStrokeStrictness,
@@ -401,7 +403,8 @@ export const useAppStore = defineStore('app', {
         const { [kind]: _fresh, ...rest } = this.keptSince
         this.keptSince = rest
       }
-      if (learner) void cache.save(learner, kind, answer)
+      // not for a learner who signed out while it was on its way
+      if (learner && learner === this.learnerKey()) void cache.save(learner, kind, answer)
       return answer
     },
 
@@ -467,7 +470,16 @@ export const useAppStore = defineStore('app', {
         console.error('Logout error:', error)
       } finally {
         this.clearData()
+        await this.forgetDeviceCopies()
       }
+    },
+
+    /**
+     * Deletes what the device keeps of the learners signed out of it: the copies for offline
+     * study and the service worker's files of theirs. Waiting answers stay for the next sign-in.
+     */
+    async forgetDeviceCopies(): Promise<void> {
+      await Promise.all([this.offline().cache.clear(), clearLearnerCaches()])
     },
 
     /** Forgets the session and its data; the in-memory settings stay until the next sign-in. */
@@ -490,6 +502,8 @@ export const useAppStore = defineStore('app', {
       keyValue.remove(LESSON_BATCH_SIZE_KEY)
       keyValue.remove(STROKE_STRICTNESS_KEY)
       keyValue.remove(DRAWING_ACCURACY_KEY)
+      // named by the ended session, so of no use to the next one
+      keyValue.remove(HELPED_ITEMS_KEY)
     },
 
     /** Asks the server to synchronise with WaniKani. */
@@ -584,6 +598,42 @@ export const useAppStore = defineStore('app', {
       return response ? (readAnswer<SignOutOthersResponse>(response).ended ?? 0) : undefined
     },
 
+    /** The learner's data as a file: everything as JSON, or the answer history as CSV. */
+    async exportData(kind: ExportKind): Promise<ExportFile | null> {
+      if (!this.token) return null
+      const json = kind === 'json'
+      const response = await sendAuthorised(
+        this,
+        'GET',
+        json ? '/api/account/export' : '/api/account/export/history.csv',
+      )
+      if (!response) return null
+      if (!isSuccess(response.status)) readAnswer(response)
+      const day = new Date().toISOString().slice(0, 10)
+      return json
+        ? {
+            fileName: `tavik-kanji-export-${day}.json`,
+            type: 'application/json',
+            text: response.body,
+          }
+        : { fileName: `tavik-kanji-history-${day}.csv`, type: 'text/csv', text: response.body }
+    },
+
+    /**
+     * Deletes the learner's account on the server, then everything of theirs on this device,
+     * their unsent answers too. Gives false when the session had ended before.
+     */
+    async deleteAccount(confirm: string): Promise<boolean> {
+      const learner = this.learnerKey()
+      const response = await sendAuthorised(this, 'POST', '/api/account/delete', { confirm })
+      if (!response) return false
+      readAnswer<unknown>(response)
+      if (learner) await this.offline().outbox.discard(learner)
+      this.clearData()
+      await this.forgetDeviceCopies()
+      return true
+    },
+
     /** Applies and persists the given settings at once, then sends them to the server. */
     async saveSettings(settings: SettingsRequest): Promise<void> {
       if (settings.batchSize !== undefined) {
@@ -613,6 +663,15 @@ export const useAppStore = defineStore('app', {
 })
 
 export type AppStore = ReturnType<typeof useAppStore>
+
+export type ExportKind = 'json' | 'csv'
+
+/** An export, ready to be saved. */
+export interface ExportFile {
+  fileName: string
+  type: string
+  text: string
+}
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
 

@@ -9,8 +9,14 @@ import {
   setCredentialsBackend,
 } from '../platform/credentials.ts'
 import { setHttpTransport, type HttpResponse } from '../platform/http.ts'
-import { loadKeyValue, memoryKeyValueBackend, setKeyValueBackend } from '../platform/keyValue.ts'
-import { useAppStore } from './index.ts'
+import {
+  keyValue,
+  loadKeyValue,
+  memoryKeyValueBackend,
+  setKeyValueBackend,
+} from '../platform/keyValue.ts'
+import { HELPED_ITEMS_KEY } from '../views/review/helpedItems.ts'
+import { LEARNER_KEY, useAppStore, type AppStore } from './index.ts'
 
 const NOW = Date.parse('2027-03-28T01:30:00Z')
 
@@ -289,5 +295,90 @@ describe('studying without a network', () => {
     server.down = false
     await store.fetchQueue()
     expect(store.queue.map((i) => i.char)).toEqual(['一'])
+  })
+})
+
+describe('what the device keeps of a learner', () => {
+  const STROKES = 'stroke:/kanjivg/04e00.svg'
+
+  async function offlineDatabase(): Promise<IDBDatabase> {
+    return new Promise((resolve) => {
+      const request = indexedDB.open('tavik-offline')
+      request.onsuccess = () => resolve(request.result)
+    })
+  }
+  async function stored(): Promise<{ cache: string[]; outbox: number }> {
+    const db = await offlineDatabase()
+    const read = (name: string) =>
+      new Promise<IDBValidKey[]>((resolve) => {
+        const request = db.transaction(name).objectStore(name).getAllKeys()
+        request.onsuccess = () => resolve(request.result)
+      })
+    const [cache, outbox] = await Promise.all([read('cache'), read('outbox')])
+    db.close()
+    return { cache: cache.map(String).sort(), outbox: outbox.length }
+  }
+
+  /** Alice has studied: copies kept, a stroke document kept, one answer waiting. */
+  async function studied() {
+    const server = fakeServer()
+    server.routes['GET /api/queue'] = () => json(200, [{ wkSubjectId: 1, char: '一' }])
+    server.routes['GET /api/collection'] = () => json(200, [{ wkSubjectId: 1, char: '一' }])
+    server.routes['POST /api/review'] = () => json(503, { error: 'busy' })
+    const store = await start()
+    await Promise.all([store.fetchStats(), store.fetchQueue(), store.fetchCollection()])
+    expect((await store.submitReview(1, true)).state).toBe('waiting')
+    // what an earlier learner of this device left goes too
+    await store.offline().cache.save('user:bob', 'stats', {})
+    const db = await offlineDatabase()
+    await new Promise((resolve) => {
+      const tx = db.transaction('cache', 'readwrite')
+      tx.objectStore('cache').put({ key: STROKES, savedAt: NOW, data: '<svg/>' })
+      tx.oncomplete = resolve
+    })
+    db.close()
+    keyValue.set(HELPED_ITEMS_KEY, '["abcd1234:1"]')
+    await vi.waitFor(async () => expect((await stored()).cache).toContain('user:alice/collection'))
+    return { server, store }
+  }
+
+  it.each([
+    ['sign-out', (store: AppStore) => store.logout()],
+    [
+      'a 401',
+      (store: AppStore, server: ReturnType<typeof fakeServer>) => {
+        server.routes['GET /api/stats'] = () => json(401, { error: 'Session expired' })
+        return store.fetchStats()
+      },
+    ],
+  ])(
+    'at %s deletes the copies, keeping stroke documents and the waiting answer',
+    async (_, end) => {
+      const { server, store } = await studied()
+      await end(store, server)
+      expect(store.token).toBe('')
+      expect(await stored()).toEqual({ cache: [STROKES], outbox: 1 })
+      for (const key of [LEARNER_KEY, HELPED_ITEMS_KEY]) expect(keyValue.get(key)).toBeNull()
+    },
+  )
+
+  it('deletes the account, then everything of the learner on the device', async () => {
+    const { server, store } = await studied()
+    server.routes['POST /api/account/delete'] = () => json(200, { ok: true })
+    expect(await store.deleteAccount('alice')).toBe(true)
+    expect(server.sent.at(-1)).toMatchObject({ token: 'tok-alice', body: { confirm: 'alice' } })
+    expect(store.token).toBe('')
+    expect(store.waitingAnswers).toEqual([])
+    expect(await stored()).toEqual({ cache: [STROKES], outbox: 0 })
+  })
+
+  it('keeps everything when the server refuses the deletion', async () => {
+    const { server, store } = await studied()
+    server.routes['POST /api/account/delete'] = () =>
+      json(400, { error: 'To delete your account, type your WaniKani user name' })
+    await expect(store.deleteAccount('bob')).rejects.toThrow(/type your WaniKani user name/)
+    expect(store.token).toBe('tok-alice')
+    expect((await stored()).outbox).toBe(1)
+    expect((await stored()).cache).toContain('user:alice/queue')
   })
 })
