@@ -12,6 +12,10 @@
  * 3. Mixed load: 45 connections reading `GET /api/stats` while 5 write reviews for the same
  *    learner (so every write makes the next statistics stale), alternating slices of SQLite and
  *    PostgreSQL. Goals: statistics p99 ≤ 25 ms on both, review p99 ≤ 15 ms on SQLite.
+ * 4. Refusals: rounds of back-to-back slices of `GET /api/health` and `GET /api/nope` (a 404, as
+ *    a scanner meets them) on each server, the order rotating, with the server's CPU time read
+ *    from /proc. Goal: a 404 costs at most 1.5× a health check (rate of health / rate of 404 in
+ *    each round).
  *
  * Review answers carry an answer id and the moment they were drawn, as the app's outbox sends
  * them (BENCH_STAMPS=0 sends neither, as older apps did); the ids are random like the app's
@@ -33,12 +37,13 @@
  * with `synchronous = NORMAL`, as the product sets it.
  *
  * Run: npm run bench:server -w bench
- * (BENCH_ROUNDS, BENCH_SLICE_SECONDS, BENCH_LOAD_THREADS; BENCH_SQLITE_ONLY=1 without PostgreSQL; BENCH_BASELINE=<a
+ * (BENCH_ROUNDS, BENCH_SLICE_SECONDS, BENCH_LOAD_THREADS; BENCH_PARTS=review,mixed,refusals picks
+ * parts (default all); BENCH_SQLITE_ONLY=1 without PostgreSQL; BENCH_BASELINE=<a
  * checkout of another version> measures that version's server too, in the same rounds, with
  * answer ids unless BENCH_BASELINE_STAMPS=0 (for a version from before them);
  * BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the servers)
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startSimulator } from '@tavik/wanikani-sim'
@@ -74,6 +79,9 @@ const WRITERS = 5
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8)
 const SLICE_SECONDS = Number(process.env.BENCH_SLICE_SECONDS ?? 3)
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2)
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'review,mixed,refusals').split(','))
+/** Clock ticks per second of /proc's CPU times (Linux's USER_HZ). */
+const CLOCK_TICKS = 100
 
 interface Target {
   /** "sqlite", "postgres", or either with " (before)" for the server of BENCH_BASELINE. */
@@ -122,6 +130,25 @@ function statsSlice(target: Target, title: string, connections: number, seconds:
     connections,
     seconds,
   })
+}
+
+/** The CPU time a process has used so far, in seconds (user and system). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS
+}
+
+/** One slice of a plain GET at `path`, with the share of a core the server used meanwhile. */
+async function getSlice(target: Target, path: string, seconds: number) {
+  const pid = target.server.child.process.pid!
+  const cpuBefore = cpuSeconds(pid)
+  const result = await threads.run({
+    title: `${target.name} GET ${path}`,
+    url: `${target.server.base}${path}`,
+    connections: CONNECTIONS,
+    seconds,
+  })
+  return { result, cpu: (cpuSeconds(pid) - cpuBefore) / result.seconds }
 }
 
 function bareSlice(url: string, title: string, seconds: number) {
@@ -211,113 +238,18 @@ async function main() {
     // warm every process up before measuring
     await bareSlice(bareUrl, 'warm-up', 2)
     for (const target of targets) {
-      await reviewSlice(target, 'warm-up', CONNECTIONS, 2)
-      await statsSlice(target, 'warm-up', CONNECTIONS, 1)
-    }
-
-    console.log(
-      `\nreview: ${ROUNDS} rounds of ${SLICE_SECONDS} s slices at ${CONNECTIONS} connections`,
-    )
-    const slices = new Map<string, LoadResult[]>()
-    const applied = new Map<string, number>()
-    // per round: each server against the bare route, and PostgreSQL against SQLite
-    const ratios = new Map<string, number[]>()
-    const ratio = (label: string, value: number) =>
-      ratios.set(label, [...(ratios.get(label) ?? []), value])
-    const names = ['bare', ...targets.map((target) => target.name)]
-    for (let round = 0; round < ROUNDS; round++) {
-      const order = names.map((_, i) => names[(i + round) % names.length])
-      const rate: Record<string, number> = {}
-      for (const name of order) {
-        const target = targets.find((candidate) => candidate.name === name)
-        let result: LoadResult
-        if (target) {
-          const run = await counted(target, () =>
-            reviewSlice(target, `${name} review`, CONNECTIONS, SLICE_SECONDS),
-          )
-          result = run.result
-          applied.set(name, (applied.get(name) ?? 0) + run.applied)
-        } else {
-          result = await bareSlice(bareUrl, 'bare route', SLICE_SECONDS)
-        }
-        rate[name] = result.requestsPerSecond
-        slices.set(name, [...(slices.get(name) ?? []), result])
-        console.log(`  round ${round + 1} ${formatLoad(result)}`)
+      if (PARTS.has('review') || PARTS.has('mixed')) {
+        await reviewSlice(target, 'warm-up', CONNECTIONS, 2)
+        await statsSlice(target, 'warm-up', CONNECTIONS, 1)
       }
-      for (const target of targets) {
-        ratio(`${target.name} / bare`, rate[target.name] / rate.bare)
-        if (target.kind === 'postgres') {
-          const sqlite = target.name.replace('postgres', 'sqlite')
-          ratio(`${target.name} / ${sqlite}`, rate[target.name] / rate[sqlite])
-        }
+      if (PARTS.has('refusals')) {
+        await getSlice(target, '/api/health', 1)
+        await getSlice(target, '/api/nope', 1)
       }
     }
-    const all = new Map([...slices].map(([name, runs]) => [name, combine(name, runs)]))
-
-    console.log(
-      `\nmixed load: ${READERS} connections on GET /api/stats, ${WRITERS} on POST /api/review, same learner`,
-    )
-    const mixed = new Map<string, { stats: LoadResult[]; reviews: LoadResult[]; applied: number }>()
-    for (let round = 0; round < Math.max(2, Math.floor(ROUNDS / 2)); round++) {
-      const order = round % 2 ? [...targets].reverse() : targets
-      for (const target of order) {
-        const entry = mixed.get(target.name) ?? { stats: [], reviews: [], applied: 0 }
-        const run = await counted(target, () =>
-          Promise.all([
-            statsSlice(target, `${target.name} stats (mixed)`, READERS, SLICE_SECONDS),
-            reviewSlice(target, `${target.name} review (mixed)`, WRITERS, SLICE_SECONDS),
-          ]),
-        )
-        entry.stats.push(run.result[0])
-        entry.reviews.push(run.result[1])
-        entry.applied += run.applied
-        mixed.set(target.name, entry)
-        console.log(`  round ${round + 1} ${formatLoad(run.result[0])}`)
-        console.log(`  round ${round + 1} ${formatLoad(run.result[1])}`)
-      }
-    }
-
-    console.log('\nsummary')
-    for (const result of all.values()) console.log(formatLoad(result))
-    for (const target of targets) {
-      const reviews = all.get(target.name)!
-      console.log(
-        `${target.name}: ${applied.get(target.name)} history rows written for ${reviews.requests} counted review answers` +
-          ` (answers still in flight when a slice ends are written but not counted)` +
-          `${target.stamps ? '; answers with ids and drawing times' : ''}`,
-      )
-    }
-    for (const target of targets) {
-      const reviews = all.get(target.name)!
-      const ofBare = ratios.get(`${target.name} / bare`)!
-      const sqliteGoal =
-        target.kind === 'sqlite' ? ` (goal ≥ 40 %: ${verdict(median(ofBare) >= 0.4)})` : ''
-      const p99Goal = target.kind === 'sqlite' ? 10 : 25
-      console.log(
-        `${target.name} review / bare route: ${ratioSummary(ofBare)}${sqliteGoal}; ` +
-          `p99 ${reviews.p99.toFixed(2)} ms (goal ≤ ${p99Goal} ms: ${verdict(reviews.p99 <= p99Goal)})`,
-      )
-      if (target.kind === 'postgres') {
-        const sqlite = target.name.replace('postgres', 'sqlite')
-        const ofSqlite = ratios.get(`${target.name} / ${sqlite}`)!
-        console.log(
-          `${target.name} review / ${sqlite} review: ${ratioSummary(ofSqlite)} (goal ≥ 50 %: ${verdict(median(ofSqlite) >= 0.5)})`,
-        )
-      }
-    }
-    for (const [name, entry] of mixed) {
-      const stats = combine(`${name} stats (mixed)`, entry.stats)
-      const reviews = combine(`${name} review (mixed)`, entry.reviews)
-      console.log(formatLoad(stats))
-      console.log(formatLoad(reviews))
-      const reviewGoal = name.startsWith('sqlite')
-        ? ` (goal ≤ 15 ms: ${verdict(reviews.p99 <= 15)})`
-        : ''
-      console.log(
-        `${name} mixed: statistics p99 ${stats.p99.toFixed(2)} ms (goal ≤ 25 ms: ${verdict(stats.p99 <= 25)}), ` +
-          `review p99 ${reviews.p99.toFixed(2)} ms${reviewGoal}; ${entry.applied} answers applied`,
-      )
-    }
+    if (PARTS.has('review')) await reviewRounds(targets, bareUrl)
+    if (PARTS.has('mixed')) await mixedRounds(targets)
+    if (PARTS.has('refusals')) await refusalRounds(targets)
   } catch (error) {
     for (const target of targets) console.error(target.server.child.output().slice(-4000))
     throw error
@@ -327,6 +259,163 @@ async function main() {
     await simulator.close()
     cluster?.stop()
     await threads.stop()
+  }
+}
+
+async function reviewRounds(targets: Target[], bareUrl: string) {
+  console.log(
+    `\nreview: ${ROUNDS} rounds of ${SLICE_SECONDS} s slices at ${CONNECTIONS} connections`,
+  )
+  const slices = new Map<string, LoadResult[]>()
+  const applied = new Map<string, number>()
+  // per round: each server against the bare route, and PostgreSQL against SQLite
+  const ratios = new Map<string, number[]>()
+  const ratio = (label: string, value: number) =>
+    ratios.set(label, [...(ratios.get(label) ?? []), value])
+  const names = ['bare', ...targets.map((target) => target.name)]
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = names.map((_, i) => names[(i + round) % names.length])
+    const rate: Record<string, number> = {}
+    for (const name of order) {
+      const target = targets.find((candidate) => candidate.name === name)
+      let result: LoadResult
+      if (target) {
+        const run = await counted(target, () =>
+          reviewSlice(target, `${name} review`, CONNECTIONS, SLICE_SECONDS),
+        )
+        result = run.result
+        applied.set(name, (applied.get(name) ?? 0) + run.applied)
+      } else {
+        result = await bareSlice(bareUrl, 'bare route', SLICE_SECONDS)
+      }
+      rate[name] = result.requestsPerSecond
+      slices.set(name, [...(slices.get(name) ?? []), result])
+      console.log(`  round ${round + 1} ${formatLoad(result)}`)
+    }
+    for (const target of targets) {
+      ratio(`${target.name} / bare`, rate[target.name] / rate.bare)
+      if (target.kind === 'postgres') {
+        const sqlite = target.name.replace('postgres', 'sqlite')
+        ratio(`${target.name} / ${sqlite}`, rate[target.name] / rate[sqlite])
+      }
+    }
+  }
+  const all = new Map([...slices].map(([name, runs]) => [name, combine(name, runs)]))
+
+  console.log('\nreview summary')
+  for (const result of all.values()) console.log(formatLoad(result))
+  for (const target of targets) {
+    const reviews = all.get(target.name)!
+    console.log(
+      `${target.name}: ${applied.get(target.name)} history rows written for ${reviews.requests} counted review answers` +
+        ` (answers still in flight when a slice ends are written but not counted)` +
+        `${target.stamps ? '; answers with ids and drawing times' : ''}`,
+    )
+  }
+  for (const target of targets) {
+    const reviews = all.get(target.name)!
+    const ofBare = ratios.get(`${target.name} / bare`)!
+    const sqliteGoal =
+      target.kind === 'sqlite' ? ` (goal ≥ 40 %: ${verdict(median(ofBare) >= 0.4)})` : ''
+    const p99Goal = target.kind === 'sqlite' ? 10 : 25
+    console.log(
+      `${target.name} review / bare route: ${ratioSummary(ofBare)}${sqliteGoal}; ` +
+        `p99 ${reviews.p99.toFixed(2)} ms (goal ≤ ${p99Goal} ms: ${verdict(reviews.p99 <= p99Goal)})`,
+    )
+    if (target.kind === 'postgres') {
+      const sqlite = target.name.replace('postgres', 'sqlite')
+      const ofSqlite = ratios.get(`${target.name} / ${sqlite}`)!
+      console.log(
+        `${target.name} review / ${sqlite} review: ${ratioSummary(ofSqlite)} (goal ≥ 50 %: ${verdict(median(ofSqlite) >= 0.5)})`,
+      )
+    }
+  }
+}
+
+async function mixedRounds(targets: Target[]) {
+  console.log(
+    `\nmixed load: ${READERS} connections on GET /api/stats, ${WRITERS} on POST /api/review, same learner`,
+  )
+  const mixed = new Map<string, { stats: LoadResult[]; reviews: LoadResult[]; applied: number }>()
+  for (let round = 0; round < Math.max(2, Math.floor(ROUNDS / 2)); round++) {
+    const order = round % 2 ? [...targets].reverse() : targets
+    for (const target of order) {
+      const entry = mixed.get(target.name) ?? { stats: [], reviews: [], applied: 0 }
+      const run = await counted(target, () =>
+        Promise.all([
+          statsSlice(target, `${target.name} stats (mixed)`, READERS, SLICE_SECONDS),
+          reviewSlice(target, `${target.name} review (mixed)`, WRITERS, SLICE_SECONDS),
+        ]),
+      )
+      entry.stats.push(run.result[0])
+      entry.reviews.push(run.result[1])
+      entry.applied += run.applied
+      mixed.set(target.name, entry)
+      console.log(`  round ${round + 1} ${formatLoad(run.result[0])}`)
+      console.log(`  round ${round + 1} ${formatLoad(run.result[1])}`)
+    }
+  }
+
+  console.log('\nmixed summary')
+  for (const [name, entry] of mixed) {
+    const stats = combine(`${name} stats (mixed)`, entry.stats)
+    const reviews = combine(`${name} review (mixed)`, entry.reviews)
+    console.log(formatLoad(stats))
+    console.log(formatLoad(reviews))
+    const reviewGoal = name.startsWith('sqlite')
+      ? ` (goal ≤ 15 ms: ${verdict(reviews.p99 <= 15)})`
+      : ''
+    console.log(
+      `${name} mixed: statistics p99 ${stats.p99.toFixed(2)} ms (goal ≤ 25 ms: ${verdict(stats.p99 <= 25)}), ` +
+        `review p99 ${reviews.p99.toFixed(2)} ms${reviewGoal}; ${entry.applied} answers applied`,
+    )
+  }
+}
+
+async function refusalRounds(targets: Target[]) {
+  console.log(
+    `\nrefusals: ${ROUNDS} rounds of ${SLICE_SECONDS} s slices of GET /api/health and GET /api/nope ` +
+      `at ${CONNECTIONS} connections, the order rotating`,
+  )
+  const paths = ['/api/health', '/api/nope']
+  const seen = new Map<string, { results: LoadResult[]; cpu: number[] }>()
+  const costs = new Map<string, number[]>()
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [t, target] of targets.entries()) {
+      const rate: Record<string, number> = {}
+      for (let i = 0; i < paths.length; i++) {
+        const path = paths[(i + round + t) % paths.length]
+        const { result, cpu } = await getSlice(target, path, SLICE_SECONDS)
+        const key = `${target.name} GET ${path}`
+        const entry = seen.get(key) ?? { results: [], cpu: [] }
+        entry.results.push(result)
+        entry.cpu.push(cpu)
+        seen.set(key, entry)
+        rate[path] = result.requestsPerSecond
+        console.log(
+          `  round ${round + 1} ${formatLoad(result)}  server CPU ${(cpu * 100).toFixed(0)} %`,
+        )
+      }
+      costs.set(target.name, [
+        ...(costs.get(target.name) ?? []),
+        rate['/api/health'] / rate['/api/nope'],
+      ])
+    }
+  }
+  console.log('\nrefusals summary')
+  for (const [key, entry] of seen) {
+    console.log(
+      `${formatLoad(combine(key, entry.results))}  server CPU ${(median(entry.cpu) * 100).toFixed(0)} % (median)`,
+    )
+  }
+  for (const target of targets) {
+    const cost = costs.get(target.name)!
+    const sorted = [...cost].sort((a, b) => a - b)
+    console.log(
+      `${target.name}: a 404 costs ${median(cost).toFixed(2)}× a health check ` +
+        `(${sorted[0].toFixed(2)}–${sorted.at(-1)!.toFixed(2)}× over ${cost.length} rounds; ` +
+        `goal ≤ 1.5×: ${verdict(median(cost) <= 1.5)})`,
+    )
   }
 }
 
