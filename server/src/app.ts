@@ -15,8 +15,9 @@ import { compression } from './plugins/compression.ts'
 import { cors } from './plugins/cors.ts'
 import { clientError, errorAnswers, frameworkError } from './plugins/errors.ts'
 import { jsonBody } from './plugins/jsonBody.ts'
-import { lazyChildLogger, loggerOptions, refusalLog } from './plugins/logging.ts'
+import { lazyChildLogger, loggerOptions } from './plugins/logging.ts'
 import { proxyHint } from './plugins/proxyHint.ts'
+import { refusalLog } from './plugins/refusalLog.ts'
 import { securityHeaders } from './plugins/securityHeaders.ts'
 import { accountRoutes } from './routes/account.ts'
 import { signInRoutes, signOutRoutes } from './routes/auth.ts'
@@ -90,7 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   database.logProblemsTo((message, details) => app.log.error(details, message))
 
   await app.register(errorAnswers)
-  await app.register(refusalLog)
+  await app.register(refusalLog, { now })
   await app.register(proxyHint, { trustProxy: config.trustProxy })
   await app.register(jsonBody)
   await app.register(securityHeaders, { webDist: config.webDist })

@@ -95,6 +95,8 @@ describe('secrets stay out of logs and answers', () => {
     }
     expect(limited!.status).toBe(429)
     expect((await send('POST', '/api/auth/logout', { token })).status).toBe(200)
+    // a second on: the 401s before used up this second's log lines
+    server.clock.now += 1000
     expect((await send('GET', '/api/stats', { token })).status).toBe(401)
 
     expect(server.logs.lines.length).toBeGreaterThan(20)
@@ -340,6 +342,47 @@ describe('HTTP surface', () => {
 
   it('says nothing of forwarded headers when a proxy is trusted', () => {
     expect(server.logs.lines.filter((line) => line.includes('TAVIK_TRUST_PROXY'))).toEqual([])
+  })
+})
+
+describe('refusals in the log', () => {
+  it('are counted, and logged a few lines a second of each kind with the count of those left out', async () => {
+    const server = await startTestServer(sqlite)
+    const statuses = [
+      ...Array<number>(40).fill(404),
+      ...Array<number>(12).fill(400),
+      ...Array<number>(3).fill(401),
+    ]
+    const sent = async () => {
+      for (const status of statuses) {
+        if (status === 404) await server.request('GET', '/api/nope')
+        if (status === 400) await server.request('POST', '/api/auth/login', { body: {} })
+        if (status === 401) await server.request('GET', '/api/stats')
+      }
+    }
+    try {
+      await sent()
+      server.clock.now += 1000
+      await sent()
+      expect(Object.fromEntries(server.app.refusals.counts())).toEqual({ 400: 24, 401: 6, 404: 80 })
+    } finally {
+      await server.close()
+    }
+    const lines = server.logs.lines
+      .map((line) => JSON.parse(line))
+      .filter((line) => line.msg === 'request refused' || line.msg === 'refusals left out')
+    for (const [status, total] of [
+      [404, 80],
+      [400, 24],
+      [401, 6],
+    ]) {
+      const own = lines.filter((line) => line.status === status)
+      const logged = own.filter((line) => line.msg === 'request refused')
+      // five of a kind in each of the two seconds; the rest reported as left out
+      expect(logged).toHaveLength(Math.min(total, 10))
+      const leftOut = own.reduce((sum, line) => sum + (line.leftOut ?? 0), 0)
+      expect(logged.length + leftOut).toBe(total)
+    }
   })
 })
 

@@ -1,7 +1,6 @@
 import type { Writable } from 'node:stream'
 import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js'
-import { appWide } from './appWide.ts'
 
 /** Pino redaction: a bearer token or a WaniKani key never reaches a log line. */
 export const REDACTED_PATHS = [
@@ -35,19 +34,6 @@ export function loggerOptions(
     },
   }
 }
-
-/** A log line per refused or failed request; answers that went well log nothing. */
-export const refusalLog = appWide(async (app) => {
-  app.addHook('onResponse', (request, reply, done) => {
-    if (reply.statusCode >= 400) {
-      request.log.info(
-        { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        'request refused',
-      )
-    }
-    done()
-  })
-})
 
 type LogMethod = FastifyBaseLogger['info']
 
