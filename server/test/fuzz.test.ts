@@ -130,6 +130,7 @@ function routes(subjectIds: number[]) {
       query: [],
       fields: {
         batchSize: fc.oneof(fc.integer({ min: -5, max: 200 }), anyValue),
+        lessonBatchSize: fc.oneof(fc.integer({ min: -5, max: 30 }), anyValue),
         strokeStrictness: fc.oneof(
           fc.record(
             {
@@ -145,6 +146,10 @@ function routes(subjectIds: number[]) {
         ),
       },
     },
+    { method: 'GET', path: '/api/account/export', query: [], fields: noFields },
+    { method: 'GET', path: '/api/account/export/history.csv', query: [], fields: noFields },
+    // never the learner's name: the account stays
+    { method: 'POST', path: '/api/account/delete', query: [], fields: { confirm: anyValue } },
     {
       method: 'GET',
       path: '/kanjivg/06c34.svg',
