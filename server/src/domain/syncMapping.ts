@@ -79,6 +79,11 @@ export interface WaniKaniSnapshot {
   /** Every subject needed: the started ones and the radicals their kanji are built from. */
   subjects: readonly WkSubject[]
   assignments: readonly WkResource<WkAssignmentData>[]
+  /**
+   * Whether the caller already holds this subject's content as it is now: such a subject is
+   * taken by id alone, neither checked nor mapped again. Default none.
+   */
+  held?: (subject: WkSubject) => boolean
 }
 
 /** A WaniKani record the mapping left out, and the field that made it unusable. */
@@ -92,6 +97,9 @@ export interface MappedCollection {
   kanji: KanjiSubjectRecord[]
   vocabulary: VocabularySubjectRecord[]
   radicals: RadicalSubjectRecord[]
+  /** Subjects taken whose content the caller holds (see `held`): their ids alone. */
+  heldKanji: number[]
+  heldVocabulary: number[]
   skipped: SkippedRecord[]
 }
 
@@ -451,16 +459,19 @@ export function mapWaniKaniData(snapshot: WaniKaniSnapshot): MappedCollection {
     isRecord(subject.data) &&
     Number.isInteger(subject.data.level) &&
     !subjectVisible(subject, maxLevel)
-  const candidates = sortSubjects(
-    used.filter(
-      (subject) =>
-        subject.object !== 'radical' && started.has(subject.id) && !plainlyHidden(subject),
-    ),
+  const held = snapshot.held ?? (() => false)
+  const startedSubjects = used.filter(
+    (subject) => subject.object !== 'radical' && started.has(subject.id) && !plainlyHidden(subject),
   )
+  // a held copy was checked when it was written, and WaniKani's is the same
+  const heldTaken = startedSubjects.filter(held)
+  const candidates = sortSubjects(startedSubjects.filter((subject) => !held(subject)))
   const taken = candidates.usable
   const neededRadicals = new Set(componentRadicalIds(taken))
   const radicalSubjects = sortSubjects(
-    used.filter((subject) => subject.object === 'radical' && neededRadicals.has(subject.id)),
+    used.filter(
+      (subject) => subject.object === 'radical' && neededRadicals.has(subject.id) && !held(subject),
+    ),
   )
   const radicals = new Map<number, RadicalSubjectRecord>()
   for (const subject of radicalSubjects.usable) {
@@ -482,6 +493,8 @@ export function mapWaniKaniData(snapshot: WaniKaniSnapshot): MappedCollection {
     kanji: [...kanji.values()].sort(byCurriculumOrder),
     vocabulary: [...vocabulary.values()].sort(byCurriculumOrder),
     radicals: [...radicals.values()].sort((a, b) => a.level - b.level || a.subjectId - b.subjectId),
+    heldKanji: heldTaken.filter((s) => s.object === 'kanji').map((s) => s.id),
+    heldVocabulary: heldTaken.filter((s) => s.object !== 'kanji').map((s) => s.id),
     skipped: [...assignments.skipped, ...candidates.skipped, ...radicalSubjects.skipped],
   }
 }

@@ -1,8 +1,11 @@
 import {
+  replacesStored,
+  stampOf,
   toKanjiContent,
   toRadicalContent,
   toVocabularyContent,
 } from '../db/repositories/collectionRows.ts'
+import { readSubjectStamps } from '../db/repositories/subjects.ts'
 import { randomUUID } from 'node:crypto'
 import { USED_SUBJECT_TYPES, mapWaniKaniData, type SkippedRecord } from '../domain/syncMapping.ts'
 import type { DatabaseHandle } from '../db/database.ts'
@@ -404,10 +407,19 @@ export class SyncService {
       ),
     ])
     const fetched = subjects.flatMap((result) => result.data)
+    const db = this.#options.database.writer
+    // what another learner's sync already wrote is neither mapped nor written again
+    const stored = await readSubjectStamps(
+      db,
+      fetched.filter((subject) => Number.isInteger(subject?.id)).map((subject) => subject.id),
+    )
     const mapped = mapWaniKaniData({
       user,
       subjects: fetched,
       assignments: assignments.flatMap((result) => result.data),
+      held: (subject) =>
+        stored.has(subject.id) &&
+        !replacesStored(stampOf(subject.data_updated_at), stored.get(subject.id)!),
     })
     const stamps = new Map<unknown, unknown>(
       fetched.map((subject) => [subject?.id, subject?.data_updated_at]),
@@ -420,7 +432,6 @@ export class SyncService {
       syncedMaxLevel: maxLevel,
       lastFullSync: now,
     }
-    const db = this.#options.database.writer
     return db.transaction().execute(async (trx) => {
       await writeSyncImport(
         trx,
@@ -431,6 +442,8 @@ export class SyncService {
             toVocabularyContent(row, stamps.get(row.subjectId)),
           ),
           radicals: mapped.radicals.map((row) => toRadicalContent(row, stamps.get(row.subjectId))),
+          heldKanji: mapped.heldKanji,
+          heldVocabulary: mapped.heldVocabulary,
         },
         now,
       )

@@ -7,6 +7,13 @@ import { readVocabularyIds, saveVocabularyIds } from './vocabulary.ts'
 
 export type ImportedContent = SubjectContent
 
+/** What a full sync imported: the content to write, and every subject the learner has. */
+export interface FullImport extends SubjectContent {
+  /** Taken subjects whose stored content is current, so not in the lists above. */
+  heldKanji: readonly number[]
+  heldVocabulary: readonly number[]
+}
+
 /**
  * Writes what one full sync imported, inside the caller's transaction. Content is written where
  * it is newer than the stored copy; writing progress is kept; kanji WaniKani no longer lists are
@@ -16,7 +23,7 @@ export type ImportedContent = SubjectContent
 export async function writeSyncImport(
   trx: Transaction<Database>,
   learnerId: string,
-  data: ImportedContent,
+  data: FullImport,
   now: number,
 ): Promise<void> {
   await writeSubjects(trx, data)
@@ -25,7 +32,7 @@ export async function writeSyncImport(
     .select(['subject_id', 'hidden'])
     .where('learner_id', '=', learnerId)
     .execute()
-  const listed = new Set(data.kanji.map((row) => row.subject_id))
+  const listed = new Set([...data.heldKanji, ...data.kanji.map((row) => row.subject_id)])
   const visible = new Set(stored.filter((row) => row.hidden === 0).map((row) => row.subject_id))
   await takeKanji(
     trx,
@@ -38,11 +45,10 @@ export async function writeSyncImport(
     learnerId,
     [...visible].filter((id) => !listed.has(id)),
   )
-  await saveVocabularyIds(
-    trx,
-    learnerId,
-    data.vocabulary.map((row) => row.subject_id),
-  )
+  await saveVocabularyIds(trx, learnerId, [
+    ...data.heldVocabulary,
+    ...data.vocabulary.map((row) => row.subject_id),
+  ])
 }
 
 /** What an incremental sync changes: content written anew, and what WaniKani says is gone. */

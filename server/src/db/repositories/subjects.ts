@@ -29,6 +29,35 @@ export async function writeSubjects(
   )
 }
 
+/** The stamps of the stored copies among these subject ids, whatever their kind. */
+export async function readSubjectStamps(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, string | null>> {
+  const stamps = new Map<number, string | null>()
+  for (const part of chunks(ids, STAMP_CHUNK)) {
+    const rows = await db
+      .selectFrom('kanji_subjects')
+      .select(['subject_id', 'data_updated_at'])
+      .where('subject_id', 'in', part)
+      .unionAll((eb) =>
+        eb
+          .selectFrom('vocabulary_subjects')
+          .select(['subject_id', 'data_updated_at'])
+          .where('subject_id', 'in', part),
+      )
+      .unionAll((eb) =>
+        eb
+          .selectFrom('radical_subjects')
+          .select(['subject_id', 'data_updated_at'])
+          .where('subject_id', 'in', part),
+      )
+      .execute()
+    for (const row of rows) stamps.set(row.subject_id, row.data_updated_at)
+  }
+  return stamps
+}
+
 async function writeNewer(
   trx: Transaction<Database>,
   table: SubjectTable,
