@@ -231,6 +231,7 @@ describe('migrations on one SQLite file from several processes', () => {
         '0012_kanji_progress',
         '0013_answer_trails',
         '0014_lesson_batch_size',
+        '0015_subject_cursor',
       ])
       expect(await repo.listKanji(handle.db, 'nobody')).toEqual([])
     } finally {

@@ -71,8 +71,17 @@ describe.each(variants)('subject content shared by learners on $name', (variant)
     expect(first.length).toBeGreaterThan(100)
     expect(new Set(first).size).toBe(first.length)
 
+    const asked = server.sim.requests.length
     await sync('fresh')
     expect(await writes()).toEqual([])
+    // the stored subjects are current: WaniKani is asked only for what changed since
+    const subjects = server.sim.requests
+      .slice(asked)
+      .filter((r) => r.url.startsWith('/v2/subjects'))
+    expect(subjects.length).toBeGreaterThan(0)
+    expect(
+      subjects.every((r) => r.url.includes('updated_after=') && !r.url.includes('levels=')),
+    ).toBe(true)
     // and neither does a learner's full sync again
     await sync('seasoned', { full: true })
     expect(await writes()).toEqual([])
@@ -119,6 +128,23 @@ describe.each(variants)('subject content shared by learners on $name', (variant)
         meaningMnemonic: 'Newly remembered.',
       })
     }
+  })
+
+  it('brings a change of a subject the learner does not have with their full sync', async () => {
+    const held = new Set((await get('fresh', '/api/vocabulary')).map((entry) => entry._id))
+    const other = server.sim.dataset.subjects.find(
+      (subject) => subject.object === 'vocabulary' && !held.has(String(subject.id)),
+    )!
+    server.sim.touchSubject(other.id, { meaning_mnemonic: 'Told once, for everyone.' })
+    await sync('fresh', { full: true })
+    // so the stored subjects stay current as a whole, whoever has them
+    expect(await writes()).toEqual([`vocabulary_subjects:${other.id}`])
+    const row = await server.database.db
+      .selectFrom('vocabulary_subjects')
+      .select('meaning_mnemonic')
+      .where('subject_id', '=', other.id)
+      .executeTakeFirstOrThrow()
+    expect(row.meaning_mnemonic).toBe('Told once, for everyone.')
   })
 
   it('hides a subject for the learner WaniKani hid it for alone', async () => {

@@ -536,6 +536,22 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+
+    // WaniKani's hidden flag of each subject, and how far the stored subjects are known to be
+    // current: a full sync then asks only for what changed since. Stamps are unknown until the
+    // next sync of a learner granted every level, so no cursor yet.
+    '0015_subject_cursor': {
+      async up(db: Kysely<unknown>) {
+        for (const table of ['kanji_subjects', 'vocabulary_subjects', 'radical_subjects']) {
+          await db.schema.alterTable(table).addColumn('hidden_at', 'text').execute()
+        }
+        await db.schema
+          .createTable('subject_cursor')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('data_updated_at', 'text', (c) => c.notNull())
+          .execute()
+      },
+    },
   }
 }
 

@@ -77,6 +77,8 @@ export interface KanjiSubjectsTable {
   subject_id: number
   /** WaniKani's `data_updated_at` of the copy written, as `stampOf` has it; null when unknown. */
   data_updated_at: string | null
+  /** WaniKani's `hidden_at`: set once WaniKani no longer teaches the subject. */
+  hidden_at: string | null
   char: string
   /** WaniKani level. */
   level: number
@@ -121,6 +123,7 @@ export interface KanjiTable {
 export interface VocabularySubjectsTable {
   subject_id: number
   data_updated_at: string | null
+  hidden_at: string | null
   level: number
   characters: string
   /** JSON list of meanings, the primary first. */
@@ -144,6 +147,7 @@ export interface VocabularySubjectsTable {
 export interface RadicalSubjectsTable {
   subject_id: number
   data_updated_at: string | null
+  hidden_at: string | null
   level: number
   meaning: string
   /** Null for radicals that exist only as pictures. */
@@ -225,6 +229,15 @@ export interface AnswerReceiptsTable {
   created_at: number
 }
 
+/**
+ * One row (id 1) once known: every stored subject is WaniKani's copy as of `data_updated_at`, so
+ * a full sync asks WaniKani only for the subjects changed since (see `services/sync.ts`).
+ */
+export interface SubjectCursorTable {
+  id: number
+  data_updated_at: string
+}
+
 export interface Database {
   learners: LearnersTable
   sessions: SessionsTable
@@ -234,6 +247,7 @@ export interface Database {
   vocabulary_subjects: VocabularySubjectsTable
   radical_subjects: RadicalSubjectsTable
   learner_vocabulary: LearnerVocabularyTable
+  subject_cursor: SubjectCursorTable
   reviews: ReviewsTable
   daily_activity: DailyActivityTable
   sync_locks: SyncLocksTable
@@ -249,10 +263,13 @@ export type LearnerRow = Selectable<LearnersTable>
 export type SessionRow = Selectable<SessionsTable>
 /** A kanji whole: the learner's `kanji` row with the subject's `kanji_subjects` content. */
 export type KanjiRow = Selectable<KanjiTable> &
-  Omit<Selectable<KanjiSubjectsTable>, 'subject_id' | 'data_updated_at'>
+  Omit<Selectable<KanjiSubjectsTable>, 'subject_id' | 'data_updated_at' | 'hidden_at'>
 /** A kanji's `kanji` row alone, for what needs only the schedule. */
 export type KanjiScheduleRow = Selectable<KanjiTable>
-export type VocabularyRow = Omit<Selectable<VocabularySubjectsTable>, 'data_updated_at'>
+export type VocabularyRow = Omit<
+  Selectable<VocabularySubjectsTable>,
+  'data_updated_at' | 'hidden_at'
+>
 export type RadicalRow = Selectable<RadicalSubjectsTable>
 export type ReviewRow = Selectable<ReviewsTable>
 export type NewReviewRow = Insertable<ReviewsTable>

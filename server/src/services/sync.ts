@@ -5,14 +5,31 @@ import {
   toRadicalContent,
   toVocabularyContent,
 } from '../db/repositories/collectionRows.ts'
-import { readSubjectStamps } from '../db/repositories/subjects.ts'
+import {
+  advanceSubjectCursor,
+  readStoredSubjects,
+  readSubjectCursor,
+  type StoredSubject,
+} from '../db/repositories/subjects.ts'
 import { randomUUID } from 'node:crypto'
-import { USED_SUBJECT_TYPES, mapWaniKaniData, type SkippedRecord } from '../domain/syncMapping.ts'
+import {
+  USED_SUBJECT_TYPES,
+  mapKanji,
+  mapRadical,
+  mapVocabulary,
+  mapWaniKaniData,
+  sortAssignments,
+  sortSubjects,
+  startedSubjectIds,
+  type RadicalSubjectRecord,
+  type SkippedRecord,
+} from '../domain/syncMapping.ts'
 import type { DatabaseHandle } from '../db/database.ts'
 import {
   applyCollectionChanges,
   readSyncedCollection,
   writeSyncImport,
+  type ImportedContent,
 } from '../db/repositories/collectionImport.ts'
 import { countKanji } from '../db/repositories/kanji.ts'
 import {
@@ -215,6 +232,49 @@ function latest(results: { dataUpdatedAt: string | null }[]): string | null {
   return results.reduce<string | null>((at, result) => later(at, result.dataUpdatedAt), null)
 }
 
+/** WaniKani's levels: a learner granted them all is sent every subject. */
+const WANIKANI_LEVELS = 60
+
+/** Where asking for changes after `cursor` starts, with the same margin as incremental syncs. */
+function sinceCursor(cursor: string): string {
+  return new Date(Date.parse(cursor) - UPDATED_AFTER_MARGIN_MS).toISOString()
+}
+
+function isSubjectRecord(subject: WkSubject): boolean {
+  return typeof subject === 'object' && subject !== null && Number.isInteger(subject.id)
+}
+
+/** A stored subject as far as choosing the learner's subjects needs it. */
+function storedAsSubject(copy: StoredSubject): WkSubject {
+  return {
+    id: copy.subject_id,
+    object: copy.object,
+    data_updated_at: copy.data_updated_at,
+    data: { level: copy.level, hidden_at: copy.hidden_at, component_subject_ids: [] },
+  } as unknown as WkSubject
+}
+
+/** The content rows of the usable subjects among these, and the unusable ones. */
+function subjectContent(subjects: readonly WkSubject[]) {
+  const { usable, skipped } = sortSubjects(subjects)
+  const radicals = new Map<number, RadicalSubjectRecord>()
+  for (const subject of usable) {
+    if (subject.object === 'radical') radicals.set(subject.id, mapRadical(subject))
+  }
+  const rows: ImportedContent = { kanji: [], vocabulary: [], radicals: [] }
+  for (const subject of usable) {
+    if (subject.object === 'kanji') {
+      rows.kanji.push(toKanjiContent(mapKanji(subject, radicals), subject))
+    } else if (subject.object === 'radical') {
+      rows.radicals.push(toRadicalContent(radicals.get(subject.id)!, subject))
+    } else {
+      const kana = subject.object === 'kana_vocabulary'
+      rows.vocabulary.push(toVocabularyContent(mapVocabulary(subject as never, kana), subject))
+    }
+  }
+  return { rows, usable, skipped }
+}
+
 /** Counts the pages of a sync's requests, each request's total as WaniKani reports it. */
 class PageCount {
   readonly #estimates: number[] = []
@@ -386,6 +446,13 @@ export class SyncService {
     }
   }
 
+  /**
+   * Everything the learner has started, and the subjects' content as far as it is not stored:
+   * once the stored subjects are known current up to a moment (`subject_cursor`), WaniKani is
+   * asked only for the subjects changed since; before that, for every subject of the granted
+   * levels. Every subject WaniKani sends is written where it is newer than the stored copy,
+   * whoever has it, so that the stored subjects stay current as a whole.
+   */
   async #full(
     client: WaniKaniClient,
     learnerId: string,
@@ -394,62 +461,100 @@ export class SyncService {
   ): Promise<SyncResult> {
     const profile = profileOf(user)
     const maxLevel = profile.maxLevelGranted
+    const db = this.#options.database.writer
+    const types = [...USED_SUBJECT_TYPES]
+    const cursor = await readSubjectCursor(db)
     const [assignments, subjects] = await Promise.all([
       Promise.all(
         levelGroups(maxLevel, ASSIGNMENT_LEVELS_PER_REQUEST).map((levels) =>
           client.getAssignments({ started: true, levels }, pages.request()),
         ),
       ),
-      Promise.all(
-        levelGroups(maxLevel, SUBJECT_LEVELS_PER_REQUEST).map((levels) =>
-          client.getSubjects({ types: [...USED_SUBJECT_TYPES], levels }, pages.request()),
-        ),
-      ),
+      cursor === null
+        ? Promise.all(
+            levelGroups(maxLevel, SUBJECT_LEVELS_PER_REQUEST).map((levels) =>
+              client.getSubjects({ types, levels }, pages.request()),
+            ),
+          )
+        : Promise.all([
+            client.getSubjects(
+              { types, updatedAfter: sinceCursor(cursor), anyLevel: true },
+              pages.request(),
+            ),
+          ]),
     ])
-    const fetched = subjects.flatMap((result) => result.data)
-    const db = this.#options.database.writer
-    // what another learner's sync already wrote is neither mapped nor written again
-    const stored = await readSubjectStamps(
-      db,
-      fetched.filter((subject) => Number.isInteger(subject?.id)).map((subject) => subject.id),
+    const assignmentList = assignments.flatMap((result) => result.data)
+    let fetched = subjects.flatMap((result) => result.data).filter(isSubjectRecord)
+    const started = startedSubjectIds(sortAssignments(assignmentList).usable)
+    const sent = () => new Set(fetched.map((subject) => subject.id))
+    const stored = await readStoredSubjects(db, [...new Set([...sent(), ...started])])
+    const unknown = (ids: Iterable<number>) => {
+      const have = sent()
+      return [...ids].filter((id) => !have.has(id) && !stored.has(id))
+    }
+    const lookUp = async (ids: number[]) => {
+      if (ids.length === 0) return
+      const found = await client.getSubjects({ ids, types, anyLevel: true }, pages.request())
+      fetched = [...fetched, ...found.data.filter(isSubjectRecord)]
+    }
+    await lookUp(unknown(started))
+    // the radicals new kanji are built from, where neither stored nor sent
+    const components = fetched.flatMap((subject) =>
+      subject.object === 'kanji' && Array.isArray(subject.data.component_subject_ids)
+        ? subject.data.component_subject_ids
+        : [],
     )
+    await lookUp(unknown(new Set(components)))
+
+    // what another learner's sync already wrote is neither checked, mapped nor written again
+    const held = (subject: WkSubject) => {
+      const copy = stored.get(subject.id)
+      return (
+        copy !== undefined &&
+        !replacesStored(stampOf(subject.data_updated_at), copy.data_updated_at)
+      )
+    }
+    const content = subjectContent(fetched.filter((subject) => !held(subject)))
+    const have = sent()
+    const asStored = [...stored.values()]
+      .filter((copy) => !have.has(copy.subject_id))
+      .map(storedAsSubject)
+    const usable = new Set(content.usable)
     const mapped = mapWaniKaniData({
       user,
-      subjects: fetched,
-      assignments: assignments.flatMap((result) => result.data),
-      held: (subject) =>
-        stored.has(subject.id) &&
-        !replacesStored(stampOf(subject.data_updated_at), stored.get(subject.id)!),
+      subjects: [...fetched.filter((subject) => usable.has(subject) || held(subject)), ...asStored],
+      assignments: assignmentList,
+      held: () => true,
     })
-    const stamps = new Map<unknown, unknown>(
-      fetched.map((subject) => [subject?.id, subject?.data_updated_at]),
-    )
-    this.#report(mapped.skipped)
+    const startedIds = new Set(started)
+    const skipped = [
+      ...mapped.skipped,
+      ...content.skipped.filter((record) => startedIds.has(record.id as number)),
+    ]
+    this.#report(skipped)
     const now = this.#now()
+    const newest = latest(subjects)
     const cursors: SyncCursors = {
-      subjectsCursor: latest(subjects),
+      subjectsCursor: later(cursor, newest),
       assignmentsCursor: latest(assignments),
       syncedMaxLevel: maxLevel,
       lastFullSync: now,
     }
+    // every subject of every level was asked for, and what was newer written: the stored
+    // subjects are current up to the newest WaniKani sent
+    const seenEverything = maxLevel >= WANIKANI_LEVELS
     return db.transaction().execute(async (trx) => {
       await writeSyncImport(
         trx,
         learnerId,
-        {
-          kanji: mapped.kanji.map((row) => toKanjiContent(row, stamps.get(row.subjectId))),
-          vocabulary: mapped.vocabulary.map((row) =>
-            toVocabularyContent(row, stamps.get(row.subjectId)),
-          ),
-          radicals: mapped.radicals.map((row) => toRadicalContent(row, stamps.get(row.subjectId))),
-          heldKanji: mapped.heldKanji,
-          heldVocabulary: mapped.heldVocabulary,
-        },
+        { ...content.rows, takenKanji: mapped.heldKanji, takenVocabulary: mapped.heldVocabulary },
         now,
       )
+      const stamp = stampOf(newest ?? cursor)
+      if (seenEverything && stamp) await advanceSubjectCursor(trx, stamp)
       await setLearnerSynced(trx, learnerId, profile, now)
       await saveSyncCursors(trx, learnerId, cursors)
-      return { count: await countKanji(trx, learnerId), skipped: mapped.skipped.length }
+      return { count: await countKanji(trx, learnerId), skipped: skipped.length }
     })
   }
 

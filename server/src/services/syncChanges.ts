@@ -194,13 +194,13 @@ export async function planChanges(input: {
   }
   const kanji = upserts
     .filter((subject) => subject.object === 'kanji')
-    .map((subject) => toKanjiContent(mapKanji(subject as never, radicals), subject.data_updated_at))
+    .map((subject) => toKanjiContent(mapKanji(subject as never, radicals), subject))
   const vocabulary = upserts
     .filter((subject) => subject.object === 'vocabulary' || subject.object === 'kana_vocabulary')
     .map((subject) =>
       toVocabularyContent(
         mapVocabulary(subject as never, subject.object === 'kana_vocabulary'),
-        subject.data_updated_at,
+        subject,
       ),
     )
   const storedKanji = new Set(stored.kanji.map((row) => row.subject_id))
@@ -208,7 +208,7 @@ export async function planChanges(input: {
     kanji,
     vocabulary,
     radicals: newRadicals.map((record) =>
-      toRadicalContent(record, radicalSubjects.get(record.subjectId)?.data_updated_at),
+      toRadicalContent(record, radicalSubjects.get(record.subjectId)),
     ),
     goneKanji: [...gone].filter((id) => storedKanji.has(id)),
     goneVocabulary: [...gone].filter((id) => !storedKanji.has(id)),

@@ -9,14 +9,13 @@ export type ImportedContent = SubjectContent
 
 /** What a full sync imported: the content to write, and every subject the learner has. */
 export interface FullImport extends SubjectContent {
-  /** Taken subjects whose stored content is current, so not in the lists above. */
-  heldKanji: readonly number[]
-  heldVocabulary: readonly number[]
+  takenKanji: readonly number[]
+  takenVocabulary: readonly number[]
 }
 
 /**
  * Writes what one full sync imported, inside the caller's transaction. Content is written where
- * it is newer than the stored copy; writing progress is kept; kanji WaniKani no longer lists are
+ * it is newer than the stored copy, whoever has the subject; writing progress is kept; kanji WaniKani no longer lists are
  * hidden (their progress stays for the day they come back), vocabulary no longer listed is
  * dropped from the learner's.
  */
@@ -32,7 +31,7 @@ export async function writeSyncImport(
     .select(['subject_id', 'hidden'])
     .where('learner_id', '=', learnerId)
     .execute()
-  const listed = new Set([...data.heldKanji, ...data.kanji.map((row) => row.subject_id)])
+  const listed = new Set(data.takenKanji)
   const visible = new Set(stored.filter((row) => row.hidden === 0).map((row) => row.subject_id))
   await takeKanji(
     trx,
@@ -45,10 +44,7 @@ export async function writeSyncImport(
     learnerId,
     [...visible].filter((id) => !listed.has(id)),
   )
-  await saveVocabularyIds(trx, learnerId, [
-    ...data.heldVocabulary,
-    ...data.vocabulary.map((row) => row.subject_id),
-  ])
+  await saveVocabularyIds(trx, learnerId, data.takenVocabulary)
 }
 
 /** What an incremental sync changes: content written anew, and what WaniKani says is gone. */

@@ -24,11 +24,28 @@ export function replacesStored(incoming: string | null, stored: string | null): 
   return incoming === null || stored === null || incoming > stored
 }
 
+/** What a content row keeps of the WaniKani subject besides the record: its stamp and hiding. */
+export interface SubjectStamp {
+  data_updated_at?: unknown
+  data?: { hidden_at?: unknown }
+}
+
+function stamps(subject: SubjectStamp | undefined) {
+  const hidden = subject?.data?.hidden_at
+  return {
+    data_updated_at: stampOf(subject?.data_updated_at),
+    hidden_at: typeof hidden === 'string' && hidden !== '' ? hidden : null,
+  }
+}
+
 /** The kanji record as its `kanji_subjects` row. */
-export function toKanjiContent(record: KanjiSubjectRecord, dataUpdatedAt: unknown): KanjiContent {
+export function toKanjiContent(
+  record: KanjiSubjectRecord,
+  subject: SubjectStamp | undefined,
+): KanjiContent {
   return {
     subject_id: record.subjectId,
-    data_updated_at: stampOf(dataUpdatedAt),
+    ...stamps(subject),
     char: record.char,
     meaning: record.meaning,
     meanings_json: JSON.stringify(record.meanings),
@@ -45,11 +62,11 @@ export function toKanjiContent(record: KanjiSubjectRecord, dataUpdatedAt: unknow
 /** The vocabulary record as its `vocabulary_subjects` row. */
 export function toVocabularyContent(
   record: VocabularySubjectRecord,
-  dataUpdatedAt: unknown,
+  subject: SubjectStamp | undefined,
 ): VocabularyContent {
   return {
     subject_id: record.subjectId,
-    data_updated_at: stampOf(dataUpdatedAt),
+    ...stamps(subject),
     level: record.level,
     characters: record.characters,
     meanings_json: JSON.stringify(record.meanings),
@@ -67,11 +84,11 @@ export function toVocabularyContent(
 /** The radical record as its `radical_subjects` row. */
 export function toRadicalContent(
   record: RadicalSubjectRecord,
-  dataUpdatedAt: unknown,
+  subject: SubjectStamp | undefined,
 ): RadicalContent {
   return {
     subject_id: record.subjectId,
-    data_updated_at: stampOf(dataUpdatedAt),
+    ...stamps(subject),
     level: record.level,
     meaning: record.meaning,
     char: record.char,

@@ -29,33 +29,70 @@ export async function writeSubjects(
   )
 }
 
-/** The stamps of the stored copies among these subject ids, whatever their kind. */
-export async function readSubjectStamps(
+/** What a sync needs to know of a stored subject to take it without WaniKani's copy. */
+export interface StoredSubject {
+  subject_id: number
+  object: 'kanji' | 'vocabulary' | 'radical'
+  level: number
+  hidden_at: string | null
+  data_updated_at: string | null
+}
+
+/** The stored subjects among these ids, whatever their kind. */
+export async function readStoredSubjects(
   db: Db,
   ids: readonly number[],
-): Promise<Map<number, string | null>> {
-  const stamps = new Map<number, string | null>()
+): Promise<Map<number, StoredSubject>> {
+  const stored = new Map<number, StoredSubject>()
+  const facts = ['subject_id', 'level', 'hidden_at', 'data_updated_at'] as const
   for (const part of chunks(ids, STAMP_CHUNK)) {
     const rows = await db
       .selectFrom('kanji_subjects')
-      .select(['subject_id', 'data_updated_at'])
+      .select([...facts, sql<StoredSubject['object']>`'kanji'`.as('object')])
       .where('subject_id', 'in', part)
       .unionAll((eb) =>
         eb
           .selectFrom('vocabulary_subjects')
-          .select(['subject_id', 'data_updated_at'])
+          .select([...facts, sql<StoredSubject['object']>`'vocabulary'`.as('object')])
           .where('subject_id', 'in', part),
       )
       .unionAll((eb) =>
         eb
           .selectFrom('radical_subjects')
-          .select(['subject_id', 'data_updated_at'])
+          .select([...facts, sql<StoredSubject['object']>`'radical'`.as('object')])
           .where('subject_id', 'in', part),
       )
       .execute()
-    for (const row of rows) stamps.set(row.subject_id, row.data_updated_at)
+    for (const row of rows) stored.set(row.subject_id, row)
   }
-  return stamps
+  return stored
+}
+
+/** Up to when every stored subject is known to be WaniKani's current copy; null before. */
+export async function readSubjectCursor(db: Db): Promise<string | null> {
+  const row = await db
+    .selectFrom('subject_cursor')
+    .select('data_updated_at')
+    .where('id', '=', 1)
+    .executeTakeFirst()
+  return row?.data_updated_at ?? null
+}
+
+/** Moves the cursor on to `stamp`, never back (syncs may end in any order). */
+export async function advanceSubjectCursor(
+  trx: Transaction<Database>,
+  stamp: string,
+): Promise<void> {
+  await trx
+    .insertInto('subject_cursor')
+    .values({ id: 1, data_updated_at: stamp })
+    .onConflict((oc) =>
+      oc
+        .column('id')
+        .doUpdateSet({ data_updated_at: (eb) => eb.ref('excluded.data_updated_at') })
+        .where('subject_cursor.data_updated_at', '<', (eb) => eb.ref('excluded.data_updated_at')),
+    )
+    .execute()
 }
 
 async function writeNewer(
