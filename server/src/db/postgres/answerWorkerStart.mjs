@@ -1,6 +1,0 @@
-// The answer writer's thread starts here: plain JavaScript that loads the TypeScript writer
-// through tsx, whether or not the process itself runs under it (tests do not).
-import { register } from 'tsx/esm/api'
-
-register()
-await import('./answerWorker.ts')
