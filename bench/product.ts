@@ -39,6 +39,7 @@ export async function startProductServer(options: {
       ...options.env,
     },
     nodeArgs: process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
+    loader: 'node',
     ready: RUNNING_LINE,
   })
   return { base: child.ready[1], child }

@@ -40,8 +40,8 @@ export interface Child {
 }
 
 /**
- * Starts `node --import tsx script` (node itself, not the tsx launcher, so a signal reaches the
- * server process and not a wrapper) and waits until its output matches `ready` (rejects on exit
+ * Starts `script` in node itself, through tsx for a benchmark's own scripts (never the tsx
+ * launcher, so a signal reaches the process and not a wrapper), and waits until its output matches `ready` (rejects on exit
  * or timeout). The output goes to a file, not a pipe: a pipe that this busy process reads late
  * would stall the child's synchronous log writes and be measured as server time.
  */
@@ -50,6 +50,8 @@ export function startChild(
   options: {
     /** Flags for node itself, e.g. `--cpu-prof`. */
     nodeArgs?: string[]
+    /** `node`: the script needs no more than node's own type stripping, as the server. */
+    loader?: 'tsx' | 'node'
     args?: string[]
     env?: NodeJS.ProcessEnv
     ready: RegExp
@@ -60,7 +62,12 @@ export function startChild(
   const logDir = mkdtempSync(join(tmpdir(), 'tavik-child-'))
   const logFile = join(logDir, 'output.log')
   const fd = openSync(logFile, 'a')
-  const argv = [...(options.nodeArgs ?? []), '--import', 'tsx', script, ...(options.args ?? [])]
+  const argv = [
+    ...(options.nodeArgs ?? []),
+    ...(options.loader === 'node' ? [] : ['--import', 'tsx']),
+    script,
+    ...(options.args ?? []),
+  ]
   const child = spawn(process.execPath, argv, {
     cwd: options.cwd ?? repoRoot,
     env: { ...process.env, ...options.env },

@@ -33,6 +33,7 @@ const server = await startChild(resolve(repoRoot, 'server/src/main.ts'), {
     WANIKANI_API_URL: simulator.url,
     TAVIK_SECRET: 'bench-master-key-not-secret',
   },
+  loader: 'node',
   ready: /Tavik Kanji is running at (http:\/\/[^\s/]+)\/?/,
 })
 const base = server.ready[1]

@@ -32,22 +32,18 @@ function freePort(): Promise<number> {
 export async function startProduct(env: Record<string, string> = {}): Promise<RunningProduct> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tavik-e2e-'))
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--demo'],
-    {
-      cwd: join(repoRoot, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        TAVIK_DATA_DIR: dataDir,
-        TAVIK_WEB_DIST: webDist,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const child: ChildProcess = spawn(process.execPath, ['src/main.ts', '--demo'], {
+    cwd: join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TAVIK_DATA_DIR: dataDir,
+      TAVIK_WEB_DIST: webDist,
+      ...env,
     },
-  )
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let output = ''
   child.stdout?.on('data', (chunk) => (output += String(chunk)))
   child.stderr?.on('data', (chunk) => (output += String(chunk)))

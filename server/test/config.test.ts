@@ -67,7 +67,7 @@ describe('settings', () => {
 
   it('stops the start with a clear message', () => {
     const run = (env: Record<string, string>) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      spawnSync(process.execPath, ['src/main.ts'], {
         cwd: serverRoot,
         env: { ...process.env, ...env },
         encoding: 'utf8',

@@ -51,7 +51,7 @@ function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
   }
   // a test run that is itself under the wrapper must not hand its shared clock on
   delete childEnv.FAKETIME_SHARED
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['src/main.ts'], {
     cwd: serverRoot,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],

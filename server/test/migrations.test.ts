@@ -195,7 +195,7 @@ describe('migrations on one SQLite file from several processes', () => {
         `await handle.close()\n`,
     )
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      const child = spawn(process.execPath, [script], {
         stdio: ['ignore', 'ignore', 'pipe'],
       })
       let stderr = ''

@@ -75,7 +75,7 @@ export function openSqlite(file: string): DatabaseHandle {
   for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma)
   // answers are written on a thread and a connection of their own
   const answers = new ThreadedAnswerWriter(
-    new URL('./sqlite/answerWorkerStart.mjs', import.meta.url),
+    new URL('./sqlite/answerWorker.ts', import.meta.url),
     { file },
     { onWritten: written, refusal: (error) => storage.refusal(error) },
   )
@@ -135,7 +135,7 @@ export function openPostgres(
   // answers are written on a thread and a pool of their own; as its batches run side by side,
   // a turn of many requests hands them on in parts, which that thread then writes at once
   const answers = new ThreadedAnswerWriter(
-    new URL('./postgres/answerWorkerStart.mjs', import.meta.url),
+    new URL('./postgres/answerWorker.ts', import.meta.url),
     { connectionString },
     { sendEarlyAt: POSTGRES_SEND_EARLY_AT },
   )

@@ -40,7 +40,7 @@ export class Checkpointer {
     const failures = new RateLimitedLog(log)
     this.#thread = new WorkerThread({
       name: 'checkpointer',
-      script: new URL('./checkpointWorkerStart.mjs', import.meta.url),
+      script: new URL('./checkpointWorker.ts', import.meta.url),
       data: {
         file,
         writes: this.#writes,

@@ -26,7 +26,7 @@ export class SqliteStatisticsReads implements StatisticsReads {
     this.#db = db
     this.#thread = new ThreadCalls(
       'statistics reader',
-      new URL('./statisticsWorkerStart.mjs', import.meta.url),
+      new URL('./statisticsWorker.ts', import.meta.url),
       { file },
     )
   }
