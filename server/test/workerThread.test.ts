@@ -40,7 +40,7 @@ describe('a database thread', () => {
   it('holds the process open while a call is out, and not once it is answered', async () => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', new URL('./fixtures/oneCall.ts', import.meta.url).pathname],
+      [new URL('./fixtures/oneCall.ts', import.meta.url).pathname],
       { timeout: 20_000 },
     )
     expect(stdout.trim()).toBe('answered late')
