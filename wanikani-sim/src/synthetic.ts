@@ -295,22 +295,26 @@ export function generateSyntheticDataset(options: SyntheticOptions = {}): SimDat
   const hour = 3_600_000
   const top = Math.min(levels, options.learnerLevel ?? levels)
   const granted = options.maxLevelGranted ?? levels
-  const passed = new Set<number>()
+  // when each passed subject was passed: what is built from it unlocks after that
+  const passed = new Map<number, number>()
   const assignments: Assignment[] = subjects.map((subject, index) => {
     const id = 100_000 + index
     const components = (subject.data.component_subject_ids as number[] | undefined) ?? []
     const unlocked =
       subject.data.level <= top && components.every((component) => passed.has(component))
-    const unlockedMs = epoch + index * hour
+    const unlockedMs = Math.max(
+      epoch + index * hour,
+      ...components.map((component) => (passed.get(component) ?? 0) + hour),
+    )
     let stage = 0
     if (unlocked) {
       const pass = random.next() < passRate(subject.data.level, top)
       if (pass) stage = subject.data.level <= top - 5 && random.next() < 0.7 ? 9 : 5 + random.int(4)
       else stage = random.next() < 0.8 ? 1 + random.int(4) : 0
     }
-    if (stage >= 5) passed.add(subject.id)
     const startedMs = unlockedMs + hour
     const passedMs = startedMs + 7 * 24 * hour
+    if (stage >= 5) passed.set(subject.id, passedMs)
     const burnedMs = startedMs + 200 * 24 * hour
     const availableMs = Date.UTC(2025, 0, 1) + random.int(365 * 24) * hour
     const times = [unlockedMs]

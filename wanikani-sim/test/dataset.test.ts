@@ -3,6 +3,8 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { loadDemoDataset } from '../src/dataset.ts'
+import { accountRuleBreaks, learnerTimes } from './accountRules.ts'
 
 const dataDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'data')
 const read = <T>(name: string): T => JSON.parse(readFileSync(join(dataDir, name), 'utf8')) as T
@@ -392,7 +394,7 @@ describe('learners', () => {
     expect(list.some((a) => a.data.hidden)).toBe(true)
   })
 
-  it('fresh has started every kanji and most vocabulary, and passed none of level 3', () => {
+  it('fresh has started every kanji and most vocabulary, and is still on level 3', () => {
     const list = assignmentsOf('fresh')
     const bySubject = new Map(list.map((a) => [a.data.subject_id, a]))
     for (const k of kanji) expect(bySubject.get(k.id)?.data.started_at, k.data.slug).not.toBeNull()
@@ -400,8 +402,29 @@ describe('learners', () => {
     const started = vocabulary.filter((v) => bySubject.get(v.id)?.data.started_at)
     expect(started.length / vocabulary.length).toBeGreaterThan(0.6)
     expect(started.length).toBeLessThan(vocabulary.length)
+    // a level-up takes nine in ten of the level's kanji passed
     const level3Kanji = kanji.filter((k) => k.data.level === 3)
-    expect(level3Kanji.some((k) => bySubject.get(k.id)!.data.passed_at)).toBe(false)
+    const passed = level3Kanji.filter((k) => bySubject.get(k.id)!.data.passed_at)
+    expect(passed.length / level3Kanji.length).toBeLessThan(0.9)
+  })
+
+  describe("WaniKani's rules", () => {
+    const demo = loadDemoDataset()
+    it.each(demo.learners.map((l) => [l.user.data.username, l] as const))(
+      '%s: unlocks, dates and subscription as WaniKani has them',
+      (_name, learner) => {
+        expect(accountRuleBreaks(demo.subjects, learner)).toEqual([])
+      },
+    )
+
+    it("fresh: every time lies before the server tests' fixed start", () => {
+      // TEST_START of the server's tests: a fresh learner's account is all in their past
+      const testStart = Date.UTC(2026, 5, 10, 12, 0, 0)
+      const fresh = demo.learners.find((l) => l.user.data.username === 'fresh_learner')!
+      const times = learnerTimes(fresh)
+      expect(times.length).toBeGreaterThan(fresh.assignments.length)
+      expect(times.filter((t) => t >= testStart)).toEqual([])
+    })
   })
 
   it('seasoned has every subject started, with stages from apprentice to burned', () => {

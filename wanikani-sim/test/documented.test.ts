@@ -6,6 +6,7 @@ import { DEMO_KEYS } from '../src/dataset.ts'
 import type { SimDataset, Subject } from '../src/resources.ts'
 import { startSimulator, type RunningSimulator } from '../src/standalone.ts'
 import { SYNTHETIC_KEY, generateSyntheticDataset } from '../src/synthetic.ts'
+import { accountRuleBreaks } from './accountRules.ts'
 import { documentedShapes, shapeErrors } from './documentedShapes.ts'
 
 const NOW = Date.UTC(2026, 11, 20, 12)
@@ -135,6 +136,22 @@ describe('a synthetic account', () => {
     expect(learner.assignments.filter((a) => a.data.started_at).length).toBeGreaterThan(
       learner.assignments.length / 2,
     )
+  })
+
+  it.each([
+    ['a lifetime account at the top level', {}],
+    ['a level-10 learner of 60 levels', { learnerLevel: 10 }],
+    ['a free account', { levels: 6, maxLevelGranted: 3 }],
+  ])('keeps WaniKani’s rules on %s', (_case, options) => {
+    const account = generateSyntheticDataset({
+      kanji: 120,
+      vocabulary: 300,
+      radicals: 40,
+      ...options,
+    })
+    const [learner] = account.learners
+    expect(accountRuleBreaks(account.subjects, learner)).toEqual([])
+    expect(learner.assignments.some((a) => a.data.unlocked_at === null)).toBe(true)
   })
 
   it('names only media the simulator serves', async () => {

@@ -19,6 +19,7 @@ interface Subject {
     characters: string | null
     parts_of_speech?: string[]
     pronunciation_audios?: unknown[]
+    component_subject_ids?: number[]
   }
 }
 
@@ -28,6 +29,11 @@ const showcase = (s: Subject) =>
   (s.data.pronunciation_audios ?? []).length > 0
 
 const subjects: Subject[] = JSON.parse(readFileSync(join(dataDir, 'subjects.json'), 'utf8'))
+
+/** Kanji the showcase words are written with: passing them lets those words unlock. */
+const showcaseKanji = new Set(
+  subjects.filter(showcase).flatMap((s) => s.data.component_subject_ids ?? []),
+)
 
 /** Small deterministic generator (mulberry32). */
 function random(seed: number) {
@@ -50,7 +56,7 @@ function iso(ms: number, rand: () => number): string {
 }
 
 interface Plan {
-  /** null: no assignment (still locked). */
+  /** null: no assignment (still locked). A subject whose components are not all passed is locked whatever its plan. */
   stage: number | null
   /** Days after the learner's start at which the subject was unlocked. */
   unlockDay: number
@@ -71,7 +77,7 @@ interface Learner {
   }
   idBase: number
   seed: number
-  /** The moment the data set describes; review times are spread around it. */
+  /** The moment the data set describes; review times are spread around it, every other time lies before it. */
   asOf: string
   plan: (s: Subject, rand: () => number) => Plan
 }
@@ -86,19 +92,24 @@ const learners: Learner[] = [
     userId: 'b3a1f0e2-9c4d-4e8b-a6f7-1d2c3b4a5e60',
     username: 'fresh_learner',
     level: 3,
-    startedAt: '2026-10-05T08:12:44.318902Z',
+    // before the server tests' fixed start (10 June 2026, noon UTC), which sees it as the past
+    startedAt: '2026-03-02T08:12:44.318902Z',
     subscription: { active: false, type: 'free', max_level_granted: 3, period_ends_at: null },
     idBase: 100_001,
     seed: 3,
-    asOf: '2026-12-20T12:00:00Z',
+    asOf: '2026-06-01T12:00:00Z',
     plan: (s, rand) => {
       const level = s.data.level
       const unlockDay = (level - 1) * 21 + (s.object === 'vocabulary' ? 8 : 0)
-      if (s.object === 'radical' || s.object === 'kanji') {
-        // Every kanji of levels 1–3 has been started on WaniKani.
+      // Every radical of levels 1–3 is passed, so every kanji of them has been started.
+      if (s.object === 'radical') return { stage: level === 3 ? 5 : pick(rand, 5, 6), unlockDay }
+      if (s.object === 'kanji') {
         if (level === 1) return { stage: pick(rand, 5, 6), unlockDay }
-        if (level === 2) return { stage: pick(rand, 4, 5), unlockDay }
-        return { stage: pick(rand, 1, 4), unlockDay }
+        // past level 2 means nine in ten of its kanji passed
+        if (level === 2) return { stage: rand() < 0.9 ? 5 : 4, unlockDay }
+        // on its way through level 3: most of its kanji passed, not yet the nine in ten of a level-up
+        const passed = rand() < 0.6 || showcaseKanji.has(s.id)
+        return { stage: passed ? 5 : pick(rand, 1, 4), unlockDay }
       }
       if (level === 1) return { stage: pick(rand, 2, 5), unlockDay }
       if (level === 2 || showcase(s)) {
@@ -132,7 +143,9 @@ const learners: Learner[] = [
       const r = rand()
       if (level === 1) return { stage: r < 0.7 ? 9 : pick(rand, 7, 8), unlockDay }
       if (level === 2) return { stage: r < 0.3 ? 9 : pick(rand, 5, 8), unlockDay }
-      return { stage: r < 0.15 ? pick(rand, 1, 4) : pick(rand, 5, 8), unlockDay }
+      // every subject started: what others are built from is passed, some words still apprentice
+      const words = s.object === 'vocabulary' || s.object === 'kana_vocabulary'
+      return { stage: words && r < 0.15 ? pick(rand, 1, 4) : pick(rand, 5, 8), unlockDay }
     },
   },
 ]
@@ -145,14 +158,23 @@ function assignments(l: Learner) {
   const start = Date.parse(l.startedAt)
   const asOf = Date.parse(l.asOf)
   const out: unknown[] = []
+  // WaniKani unlocks a subject of the learner's levels once every component is passed
+  const passedAt = new Map<number, number>()
   let id = l.idBase
-  for (const s of subjects) {
+  // ids put radicals before kanji before vocabulary: components come first
+  for (const s of [...subjects].sort((a, b) => a.id - b.id)) {
     const { stage, unlockDay } = l.plan(s, rand)
     if (stage === null) continue
-    const unlocked = start + unlockDay * DAY + pick(rand, 0, 20) * HOUR
+    const components = (s.data.component_subject_ids ?? []).map((c) => passedAt.get(c))
+    if (s.data.level > l.level || components.some((at) => at === undefined)) continue
+    const unlocked = Math.max(
+      start + unlockDay * DAY + pick(rand, 0, 20) * HOUR,
+      ...components.map((at) => at! + pick(rand, 1, 3) * HOUR),
+    )
     const started = stage > 0 ? unlocked + pick(rand, 1, 72) * HOUR : null
     const passed = stage >= 5 && started !== null ? started + pick(rand, 4, 10) * DAY : null
     const burned = stage === 9 && passed !== null ? passed + pick(rand, 120, 160) * DAY : null
+    if (passed !== null) passedAt.set(s.id, passed)
     let available: number | null = null
     if (stage > 0 && stage < 9) {
       // Some reviews are due, the rest fall due over the next days or weeks.
@@ -160,7 +182,11 @@ function assignments(l: Learner) {
       available = asOf + due * HOUR
     }
     const times = [unlocked, started, passed, burned].filter((t): t is number => t !== null)
-    const updated = Math.min(Math.max(...times, available !== null ? available - 4 * HOUR : 0), asOf)
+    if (Math.max(...times) >= asOf) throw new Error(`${l.name}: subject ${s.id} lies past asOf`)
+    // never before the record's own times, never after the moment described
+    const lastChange = available !== null ? Math.min(available - 4 * HOUR, asOf - 1000) : 0
+    // a second on: the times keep their second and take random microseconds
+    const updated = Math.max(...times, lastChange) + 1000
     const at = (t: number | null) => (t === null ? null : iso(t, rand))
     const unlockedAt = at(unlocked)
     out.push({
@@ -193,7 +219,7 @@ const users = learners.map((l) => ({
   user: {
     object: 'user',
     url: `${API}/user`,
-    data_updated_at: '2026-12-20T07:00:00.000000Z',
+    data_updated_at: new Date(Date.parse(l.asOf) - 5 * HOUR).toISOString().replace('Z', '000Z'),
     data: {
       id: l.userId,
       username: l.username,
