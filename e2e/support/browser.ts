@@ -21,9 +21,9 @@ export function findChromium(): string {
 }
 
 /** Launches headless Chromium with the flags this closed network needs. */
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(executablePath: string = findChromium()): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     headless: true,
     args: [
       '--disable-gpu',
