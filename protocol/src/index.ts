@@ -43,6 +43,10 @@ export interface UserSettings {
   strokeStrictness?: StrokeStrictnessRecord
   /** Legacy accuracy 1..20, migrated when no `strokeStrictness` is present. */
   drawingAccuracy?: number
+  /** New words a learner may take a day (UTC day): 0 (words off) to 50; missing means 10. */
+  wordsPerDay?: number
+  /** Word reviews leave the reading out (harder practice); missing means false. */
+  wordsHideReading?: boolean
 }
 
 export interface UserRecord {
@@ -94,6 +98,22 @@ export interface SettingsRequest {
   batchSize?: number
   lessonBatchSize?: number
   strokeStrictness?: StrokeStrictnessRecord
+  wordsPerDay?: number
+  wordsHideReading?: boolean
+}
+
+/** `POST /api/words/review`: one word written to the end, with or without a hint. */
+export interface WordReviewRequest extends AnswerStamp {
+  subjectId: number
+  success: boolean
+}
+
+/**
+ * `POST /api/words/lesson`: the words of one lesson, each written once; all enter the word SRS
+ * at level 1 together (1 to 50 distinct ids; one answer id covers the lesson).
+ */
+export interface WordLessonRequest extends AnswerStamp {
+  subjectIds: number[]
 }
 
 // ---------------------------------------------------------------------------
@@ -148,6 +168,24 @@ export interface ReviewResponse {
 export interface LessonResponse {
   srsLevel?: number
   nextReview?: PointInTime | null
+}
+
+/** Answer of `POST /api/words/review`, as the kanji review's. */
+export interface WordReviewResponse {
+  srsLevel: number
+  nextReview: PointInTime | null
+  /** False when the word was not due (a repeated answer): nothing moved. */
+  applied: boolean
+}
+
+/** One word of an answered word lesson. */
+export interface WordLessonOutcome extends WordReviewResponse {
+  subjectId: number
+}
+
+/** Answer of `POST /api/words/lesson`: one entry per word sent, in the order sent. */
+export interface WordLessonResponse {
+  words: WordLessonOutcome[]
 }
 
 export interface SettingsResponse {
@@ -230,6 +268,23 @@ export interface StatsRecord {
   distribution: Record<string, number>
   accuracy: Partial<AccuracyRecord>
   streak: Partial<StreakRecord>
+  /** Word writing (missing: no words yet); the heatmap and streak count word answers too. */
+  words?: WordStatsRecord
+}
+
+/** The word-writing part of the statistics. */
+export interface WordStatsRecord {
+  /** Word reviews due now. */
+  dueNow: number
+  /** New words the learner may still take today (UTC day): min(waiting, wordsPerDay - taken). */
+  newToday: number
+  /** Available words never studied, all of them (not capped by the day's limit). */
+  waiting: number
+  /** Entry h counts the word reviews due h hours from now; 24 entries. */
+  forecast: number[]
+  /** Words per writing level, keys "1" to "10". */
+  distribution: Record<string, number>
+  accuracy: AccuracyRecord
 }
 
 /** The statistics answer as the server sends it: every field present. */
@@ -346,3 +401,45 @@ export interface VocabularyItem {
 
 /** Sort orders of the review queue. */
 export type QueueSort = 'shuffled' | 'priority'
+
+// ---------------------------------------------------------------------------
+// Words (writing WaniKani vocabulary character by character)
+
+/** A kanji of a word, as its lesson shows it. */
+export interface WordKanjiEntry {
+  subjectId: number
+  char: string
+  /** The first entry is the main meaning. */
+  meanings: string[]
+}
+
+/**
+ * A word due for a writing review (`GET /api/words/queue`). Only words whose every kanji has
+ * writing level 1 or more are offered; words in kana alone never are.
+ */
+export interface WordQueueItem {
+  subjectId: number
+  /** The word as written, kanji and kana; every character is written in turn. */
+  characters: string
+  /** The first entry is the main meaning. */
+  meanings: string[]
+  /** Readings in kana, the primary one first. */
+  readings: ReadingEntry[]
+  /** WaniKani level of the word. */
+  level: number
+  /** Writing level: 1 to 9 in the queue (10 leaves it), 0 for a word not yet learned. */
+  srsLevel: number
+  /** Null for a word not yet learned. */
+  nextReview: PointInTime | null
+  /** Recordings with their voice's gender, where synced; may be empty. */
+  pronunciationAudios: AudioEntry[]
+}
+
+/**
+ * A new word waiting for its lesson (`GET /api/words/lessons`): at most as many as the learner
+ * may still take today, in WaniKani level order then subject id.
+ */
+export interface WordLessonItem extends WordQueueItem {
+  /** The word's kanji in the order they are written in it. */
+  kanji: WordKanjiEntry[]
+}
