@@ -221,6 +221,8 @@ async function prepare(
     databaseUrl,
     wanikaniUrl: simulatorUrl,
     root: before ? BASELINE : undefined,
+    // the layout before shared content predates starting the server on node alone
+    loader: before ? 'tsx' : 'node',
   })
   return {
     name: `${kind}${before ? ' (before)' : ''}`,

@@ -27,6 +27,8 @@ export async function startProductServer(options: {
   env?: NodeJS.ProcessEnv
   /** Another checkout whose server to start; default this one. */
   root?: string
+  /** How to load its TypeScript; default node's own (a version from before that needs tsx). */
+  loader?: 'tsx' | 'node'
 }): Promise<ProductServer> {
   const child = await startChild(resolve(options.root ?? repoRoot, 'server/src/main.ts'), {
     env: {
@@ -39,7 +41,7 @@ export async function startProductServer(options: {
       ...options.env,
     },
     nodeArgs: process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
-    loader: 'node',
+    loader: options.loader ?? 'node',
     ready: RUNNING_LINE,
   })
   return { base: child.ready[1], child }
