@@ -44,15 +44,31 @@ function readable(value: unknown): value is SavedReviewSession {
 }
 
 /**
+ * Whether this document was opened by reloading the page at `path`: only then is a kept run
+ * taken up. An address opened anew, or a page reached after a reload of another one, starts
+ * afresh.
+ */
+export function reloadedAt(path: string): boolean {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') {
+    return false
+  }
+  const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
+  return entry?.type === 'reload' && new URL(entry.name).pathname === path
+}
+
+/**
  * A keeper in the tab's session storage: it outlives a reload but not the tab, so a run left
- * behind days ago never comes back. Without such a storage nothing is kept.
+ * behind days ago never comes back. Without such a storage nothing is kept; while `resumable`
+ * is false the kept run is written but not read back.
  */
 export function tabSessionKeeper(
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined,
   learner: () => string,
+  resumable = true,
 ): ReviewSessionKeeper {
   return {
     read() {
+      if (!resumable) return null
       try {
         const parsed: unknown = JSON.parse(storage?.getItem(SAVED_SESSION_KEY) ?? 'null')
         return readable(parsed) && parsed.learner === learner() ? parsed : null
