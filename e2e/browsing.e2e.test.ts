@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import type { CollectionItem } from '@tavik/protocol'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { desktopViewport, phoneViewport } from './support/browser.ts'
 import { watchFailedResponses } from './support/failures.ts'
@@ -89,6 +90,16 @@ describe('browsing kanji and words on a phone (seasoned learner)', () => {
     await expect.poll(() => dialog.locator('[data-testid=viewer-stroke]').count()).toBe(4)
     expect(await dialog.locator('[data-testid=viewer-badge]').count()).toBe(4)
     expect(await dialog.textContent()).toContain('Water')
+    // both levels, each under its own name
+    const water = (
+      await suite.api<CollectionItem[]>('/api/collection', await suite.session())
+    ).find((item) => item.char === '水')!
+    expect(await dialog.locator('[data-test=wanikani-level]').textContent()).toBe(
+      `WaniKani level${water.level}`,
+    )
+    expect(await dialog.locator('[data-test=writing-level]').textContent()).toMatch(
+      /^Writing level\s*([IVX]+|not learned)$/,
+    )
     expect(await dialog.locator('[data-test=next-review]').textContent()).toMatch(
       /Available Now|In \d+ (hour|day)s?|COMPLETE/,
     )
@@ -251,6 +262,66 @@ describe('opening a kanji while its stroke document is on its way (desktop)', ()
     await page.keyboard.press('Escape')
     await dialog.waitFor({ state: 'detached' })
     expect(await page.locator('.kanji-card__overlay--shown').count()).toBe(0)
+    await page.context().close()
+  })
+})
+
+const ROMAN = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X']
+
+/** Picks `option` in the collection's select `testId`. */
+async function choose(page: Page, testId: string, option: string): Promise<void> {
+  await page.click(`[data-test=${testId}]`)
+  const list = page.locator('.v-overlay--active .v-list')
+  await list.waitFor()
+  // the menu grows in; its items hold still once it is open
+  await page.waitForTimeout(400)
+  await list.locator('.v-list-item').getByText(option, { exact: true }).click()
+  await page.locator('.v-overlay--active .v-list').waitFor({ state: 'detached' })
+}
+
+describe.each([
+  ['phone', phoneViewport],
+  ['desktop', desktopViewport],
+])('the collection by writing level on a %s', (_, options) => {
+  it('explains its colours and marks, filters by writing level and sorts three ways', async () => {
+    const { page, consoleErrors } = await suite.open(options)
+    await suite.signIn(page)
+    const items = await suite.api<CollectionItem[]>('/api/collection', await suite.session())
+    await page.goto(suite.url('/collection'))
+    await page.waitForSelector('[data-test=kanji-card]')
+    const cards = () =>
+      page.locator('[data-test=kanji-card]').evaluateAll((c) => c.map((e) => e.dataset.char!))
+    const byChar = new Map(items.map((item) => [item.char, item]))
+
+    await page.click('[data-test=legend-toggle]')
+    const legend = page.locator('[data-test=collection-legend]')
+    expect(await legend.textContent()).toContain('Colour: writing level')
+    expect(await legend.textContent()).toContain('not learned')
+
+    // one writing level: every card shown is on it
+    const level = Math.min(...items.filter((item) => item.srsLevel >= 1).map((i) => i.srsLevel))
+    await choose(page, 'writing-filter', ROMAN[level - 1])
+    await expect
+      .poll(async () => (await cards()).every((char) => byChar.get(char)?.srsLevel === level))
+      .toBe(true)
+    expect((await cards()).length).toBeGreaterThan(0)
+    await choose(page, 'writing-filter', 'All')
+
+    // by writing level: headings I to X, the kanji not learned last
+    await choose(page, 'collection-sort', 'Writing level')
+    const headers = await page.locator('[data-test=level-header]').allTextContents()
+    const named = headers.map((text) => text.replace('Writing level', '').trim())
+    const order = [...ROMAN, 'not learned']
+    expect(named.length).toBeGreaterThan(1)
+    expect(named).toEqual([...named].sort((a, b) => order.indexOf(a) - order.indexOf(b)))
+
+    // by accuracy: the first card is among the least accurate kanji that have answers
+    await choose(page, 'collection-sort', 'Accuracy')
+    const share = (item: CollectionItem) => item.stats!.correct / item.stats!.total
+    const lowest = Math.min(...items.filter((i) => (i.stats?.total ?? 0) > 0).map(share))
+    await expect.poll(async () => share(byChar.get((await cards())[0])!)).toBe(lowest)
+    await shot(page, `collection-by-accuracy-${options === phoneViewport ? 'phone' : 'desktop'}`)
+    expect(consoleErrors).toEqual([])
     await page.context().close()
   })
 })

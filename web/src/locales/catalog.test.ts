@@ -37,9 +37,9 @@ afterEach(() => {
 })
 
 describe('MessageCatalog', () => {
-  it('holds the same 193 keys in the same order in every locale', () => {
+  it('holds the same 195 keys in the same order in every locale', () => {
     const english = entries('en').map(([key]) => key)
-    expect(english).toHaveLength(193)
+    expect(english).toHaveLength(195)
     expect(Object.keys(MessageCatalog.en)).toEqual([
       'common',
       'nav',

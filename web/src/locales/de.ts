@@ -194,6 +194,8 @@ export const de: LocaleMessages = {
     sortWanikani: 'WaniKani-Stufe',
     sortWriting: 'Schreibstufe',
     sortAccuracy: 'Genauigkeit',
+    kanjiAccuracy: 'Genauigkeit',
+    accuracyGroup: 'Niedrigste Genauigkeit zuerst',
   },
   vocabulary: {
     searchLabel: 'Vokabel suchen...',

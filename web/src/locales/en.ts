@@ -193,6 +193,8 @@ export const en = {
     sortWanikani: 'WaniKani level',
     sortWriting: 'Writing level',
     sortAccuracy: 'Accuracy',
+    kanjiAccuracy: 'Accuracy',
+    accuracyGroup: 'Lowest accuracy first',
   },
   vocabulary: {
     searchLabel: 'Search Vocabulary...',

@@ -192,6 +192,8 @@ export const ja: LocaleMessages = {
     sortWanikani: 'WaniKaniレベル',
     sortWriting: '書きのレベル',
     sortAccuracy: '正解率',
+    kanjiAccuracy: '正解率',
+    accuracyGroup: '正解率の低い順',
   },
   vocabulary: {
     searchLabel: '単語を検索...',

@@ -4,11 +4,13 @@
 export interface LevelGroup<T> {
   level: number
   items: T[]
+  /** The heading, when it is not the WaniKani level's. */
+  title?: string
 }
 
 /** A line of a virtualised grid: a group heading or one row of cards. */
 export type GridRow<T> =
-  | { kind: 'header'; key: string; level: number; count: number }
+  | { kind: 'header'; key: string; level: number; count: number; title?: string }
   | { kind: 'cards'; key: string; level: number; items: T[] }
 
 /** Groups by `level` read as a whole number, ascending; items keep their order within a group. */
@@ -41,6 +43,7 @@ export function gridRows<T>(groups: readonly LevelGroup<T>[], columns: number): 
       key: `h${group.level}`,
       level: group.level,
       count: group.items.length,
+      ...(group.title === undefined ? {} : { title: group.title }),
     })
     for (let start = 0; start < group.items.length; start += perRow) {
       rows.push({

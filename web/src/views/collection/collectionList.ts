@@ -1,4 +1,5 @@
 import type { CollectionItem } from '@tavik/protocol'
+import { groupByLevel, type LevelGroup } from '../../shared/levelGrid.ts'
 import { holdsQuery, kanaKey, searchQuery, type SearchQuery } from '../../shared/searchQuery.ts'
 
 interface CollectionSearchKey {
@@ -50,4 +51,79 @@ export function filterCollection(
   if (search === '') return items.slice()
   const query = searchQuery(search)
   return items.filter((item) => matchesSearch(collectionKey(item), query))
+}
+
+/** How the collection is laid out: by WaniKani level, by writing level, or by accuracy. */
+export type CollectionSort = 'wanikani' | 'writing' | 'accuracy'
+export const CollectionSorts: readonly CollectionSort[] = ['wanikani', 'writing', 'accuracy']
+
+/** Every item, or those of one writing level (0: not learned yet). */
+export type WritingLevelFilter = 'all' | number
+
+/** Writing levels in the order the collection shows them: I to X, then the kanji not learned. */
+export const WRITING_LEVEL_ORDER: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 0]
+
+/** A writing level from 1 to 10; anything else counts as not learned. */
+function writingLevel(item: Pick<CollectionItem, 'srsLevel'>): number {
+  const level = Number(item.srsLevel)
+  return Number.isInteger(level) && level >= 1 && level <= 10 ? level : 0
+}
+
+/** The items of the chosen writing level, in their order. */
+export function filterByWritingLevel(
+  items: readonly CollectionItem[],
+  filter: WritingLevelFilter,
+): CollectionItem[] {
+  if (filter === 'all') return items.slice()
+  return items.filter((item) => writingLevel(item) === filter)
+}
+
+/** Share of right answers from 0 to 1; null without answers. */
+export function itemAccuracy(item: Pick<CollectionItem, 'stats'>): number | null {
+  const total = Number(item.stats?.total) || 0
+  return total > 0 ? (Number(item.stats?.correct) || 0) / total : null
+}
+
+export interface GroupTitles {
+  /** Heading of a writing level's group, 0 for the kanji not learned. */
+  writing(level: number): string
+  /** Heading of the one group the accuracy order makes. */
+  accuracy: string
+}
+
+/**
+ * The items as the grid's groups: by WaniKani level (headed by the grid itself); by writing
+ * level, I to X and then the kanji not learned; or in one group from the lowest accuracy up,
+ * kanji without answers last, ties by WaniKani level.
+ */
+export function collectionGroups(
+  items: readonly CollectionItem[],
+  sort: CollectionSort,
+  titles: GroupTitles,
+): LevelGroup<CollectionItem>[] {
+  if (sort === 'wanikani') return groupByLevel(items)
+  if (sort === 'writing') {
+    const byLevel = new Map<number, CollectionItem[]>()
+    for (const item of items) {
+      const level = writingLevel(item)
+      const group = byLevel.get(level)
+      if (group) group.push(item)
+      else byLevel.set(level, [item])
+    }
+    return WRITING_LEVEL_ORDER.filter((level) => byLevel.has(level)).map((level) => ({
+      level,
+      items: byLevel.get(level)!,
+      title: titles.writing(level),
+    }))
+  }
+  if (items.length === 0) return []
+  const ranked = items
+    .map((item, index) => ({ item, index, accuracy: itemAccuracy(item) }))
+    .sort(
+      (a, b) =>
+        (a.accuracy ?? Infinity) - (b.accuracy ?? Infinity) ||
+        Number(a.item.level) - Number(b.item.level) ||
+        a.index - b.index,
+    )
+  return [{ level: -1, items: ranked.map((entry) => entry.item), title: titles.accuracy }]
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accuracySummary, capitalizeWords, nextReviewText } from './detailText.ts'
+import { accuracySummary, capitalizeWords, nextReviewText, writingLevelName } from './detailText.ts'
 
 const NOW = Date.parse('2026-06-01T12:00:00Z')
 const ahead = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString()
@@ -58,5 +58,18 @@ describe('capitalizeWords', () => {
     ['', ''],
   ])('%s → %s', (text, expected) => {
     expect(capitalizeWords(text)).toBe(expected)
+  })
+})
+
+describe('writingLevelName', () => {
+  it.each([
+    [1, 'I'],
+    [4, 'IV'],
+    [10, 'X'],
+    [0, 'not learned'],
+    [11, 'not learned'],
+    [2.5, 'not learned'],
+  ])('names level %s "%s"', (level, name) => {
+    expect(writingLevelName(level)).toBe(name)
   })
 })

@@ -1,6 +1,7 @@
 import type { ItemStats, PointInTime } from '@tavik/protocol'
 import { wholePercent } from '../../shared/percent.ts'
 import { translate } from '../../locales/index.ts'
+import { romanNumeral } from '../dashboard/statistics.ts'
 import { MASTER_LEVEL } from './kanjiCard.ts'
 
 const HOUR_MS = 3_600_000
@@ -50,4 +51,11 @@ export function capitalizeWords(text: string | null | undefined): string {
     /(^|\s)(\S)/g,
     (_, space: string, letter: string) => space + letter.toUpperCase(),
   )
+}
+
+/** A writing level as the learner reads it: "I" to "X", or "not learned" for any other value. */
+export function writingLevelName(level: number): string {
+  return Number.isInteger(level) && level >= 1 && level <= 10
+    ? romanNumeral(level)
+    : translate('collection.notLearned')
 }
