@@ -195,6 +195,8 @@ describe.each(sizes)('axe finds nothing serious on a %s', (size, options) => {
 
     // an answer drawn while the server cannot be reached waits on the device
     const review = await singleReview(page)
+    // start a new run rather than resume the one scanned above
+    await page.evaluate(() => sessionStorage.removeItem('tavik_review_session'))
     await page.goto(suite.url('/review'))
     await page.getByTestId('review-item').waitFor({ timeout: 30_000 })
     await page.route('**/api/review', (route) => route.abort('internetdisconnected'))
