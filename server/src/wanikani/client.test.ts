@@ -112,7 +112,10 @@ describe('WaniKaniClient long id lists', () => {
     const lists = sim.requests.filter((r) => !r.url.endsWith('/user'))
     // every id asked once, later pages included
     expect(lists.length).toBeGreaterThan(2 * 15)
-    for (const r of lists) expect(address(running!.origin, r.url), r.url).toBeLessThanOrEqual(4096)
+    // also were WaniKani to write the later pages' commas as %2C
+    for (const r of lists) {
+      expect(address(running!.origin, r.url.replaceAll(',', '%2C'))).toBeLessThanOrEqual(4096)
+    }
     const asked = lists
       .filter((r) => r.url.includes('/subjects?') && !r.url.includes('page_after_id'))
       .flatMap((r) => new URL(r.url, running!.origin).searchParams.get('ids')!.split(','))

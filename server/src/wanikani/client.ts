@@ -101,6 +101,8 @@ const RESET_MARGIN_MS = 250
 export const MAX_URL_BYTES = 4096
 // the later pages' addresses carry WaniKani's cursor after the filters
 const PAGE_CURSOR_ROOM = '&page_after_id=9999999999'.length
+// and may write a list's commas as %2C: each is counted as that, so those pages fit too
+const COMMA_BYTES = '%2C'.length
 
 export class MemoryCache implements WaniKaniResponseCache {
   readonly #entries = new Map<string, { etag: string; body: unknown }>()
@@ -494,7 +496,9 @@ function buildQuery(params: [string, QueryValue][]): string {
 export function splitQuery(address: string, params: [string, QueryValue][]): string[] {
   const room = MAX_URL_BYTES - PAGE_CURSOR_ROOM - Buffer.byteLength(address)
   const whole = buildQuery(params)
-  if (Buffer.byteLength(whole) <= room) return [whole]
+  const size = (query: string) =>
+    Buffer.byteLength(query) + (COMMA_BYTES - 1) * (query.split(',').length - 1)
+  if (size(whole) <= room) return [whole]
   let longest = -1
   for (const [index, [, value]] of params.entries()) {
     if (!Array.isArray(value) || value.length < 2) continue
@@ -510,19 +514,19 @@ export function splitQuery(address: string, params: [string, QueryValue][]): str
       ),
     )
   // the query without the list's items, then each item with its comma
-  const fixed = Buffer.byteLength(withPart([]))
+  const fixed = size(withPart([]))
   const queries: string[] = []
   let part: (number | string)[] = []
   let bytes = fixed
   for (const item of list) {
-    const size = Buffer.byteLength(encodeURIComponent(String(item)))
-    if (part.length > 0 && bytes + 1 + size > room) {
+    const itemBytes = Buffer.byteLength(encodeURIComponent(String(item)))
+    if (part.length > 0 && bytes + COMMA_BYTES + itemBytes > room) {
       queries.push(withPart(part))
       part = []
       bytes = fixed
     }
-    if (bytes + size > room) throw tooLong()
-    bytes += size + (part.length ? 1 : 0)
+    if (bytes + itemBytes > room) throw tooLong()
+    bytes += itemBytes + (part.length ? COMMA_BYTES : 0)
     part.push(item)
   }
   queries.push(withPart(part))
