@@ -1,5 +1,6 @@
 import { startSimulator, type RunningSimulator } from '@tavik/wanikani-sim'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seriousViolations } from './support/axe.ts'
 import { desktopViewport } from './support/browser.ts'
 import { useProduct } from './support/productSuite.ts'
 import { screenshots } from './support/screenshots.ts'
@@ -38,6 +39,7 @@ describe('a key WaniKani no longer accepts', () => {
     await page.waitForTimeout(4000)
     expect(await notice.isVisible()).toBe(true)
     await shot(page, 'revoked')
+    expect(await seriousViolations(page)).toEqual([])
 
     await page.click('[data-test=sync-notice-sign-in]')
     await page.waitForSelector('[data-test=api-key] input')
