@@ -161,6 +161,11 @@ export class DatabaseOpenError extends Error {
   override name = 'DatabaseOpenError'
 }
 
+/** The SQLite database file of a data folder. */
+export function sqliteFileIn(dataDir: string): string {
+  return join(dataDir, 'tavik.sqlite')
+}
+
 /** The PostgreSQL database of `databaseUrl`, or the SQLite file in the data folder. */
 export async function openDatabase(options: {
   databaseUrl: string | null
@@ -181,7 +186,7 @@ export async function openDatabase(options: {
     return handle
   }
   ensurePrivateFolder(options.dataDir)
-  const file = join(options.dataDir, 'tavik.sqlite')
+  const file = sqliteFileIn(options.dataDir)
   try {
     return openSqlite(file)
   } catch (error) {

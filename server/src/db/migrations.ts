@@ -755,6 +755,11 @@ export async function migrateTo(
   })
 }
 
+/** Every migration this server knows, in the order it runs them. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations('sqlite')).sort()
+}
+
 /** Brings the database to the newest schema; safe to run from several instances at once. */
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
   await migrateTo(db, dialect)
