@@ -1,7 +1,7 @@
 /** What a sync brings in: the subjects' shared content and which of them one learner has. */
 import type { Transaction } from 'kysely'
 import type { Database, Db } from '../schema.ts'
-import { chunks } from '../chunks.ts'
+import { ID_CHUNK, chunks } from '../chunks.ts'
 import { findRadicals, writeSubjects, type SubjectContent } from './subjects.ts'
 import { readVocabularyIds, saveVocabularyIds } from './vocabulary.ts'
 
@@ -144,7 +144,7 @@ export async function readSyncedCollection(db: Db, learnerId: string) {
     readVocabularyIds(db, learnerId),
   ])
   const vocabulary = []
-  for (const ids of chunks(vocabularyIds, 2_000)) {
+  for (const ids of chunks(vocabularyIds, ID_CHUNK)) {
     vocabulary.push(
       ...(await db
         .selectFrom('vocabulary_subjects')

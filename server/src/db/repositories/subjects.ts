@@ -5,7 +5,7 @@
  */
 import { sql, type Transaction } from 'kysely'
 import type { Database, Db, KanjiContent, RadicalContent, VocabularyContent } from '../schema.ts'
-import { chunks } from '../chunks.ts'
+import { ID_CHUNK, chunks } from '../chunks.ts'
 import { replacesStored } from './collectionRows.ts'
 
 type SubjectTable = 'kanji_subjects' | 'vocabulary_subjects' | 'radical_subjects'
@@ -45,7 +45,7 @@ export async function readStoredSubjects(
 ): Promise<Map<number, StoredSubject>> {
   const stored = new Map<number, StoredSubject>()
   const facts = ['subject_id', 'level', 'hidden_at', 'data_updated_at'] as const
-  for (const part of chunks(ids, STAMP_CHUNK)) {
+  for (const part of chunks(ids, ID_CHUNK)) {
     const rows = await db
       .selectFrom('kanji_subjects')
       .select([...facts, sql<StoredSubject['object']>`'kanji'`.as('object')])
@@ -105,7 +105,7 @@ async function writeNewer(
   const stored = new Map<number, string | null>()
   for (const ids of chunks(
     rows.map((row) => row.subject_id),
-    STAMP_CHUNK,
+    ID_CHUNK,
   )) {
     const found = await trx
       .selectFrom(table)
@@ -142,13 +142,10 @@ async function writeNewer(
   return newer.length
 }
 
-/** Ids per stamp read. */
-const STAMP_CHUNK = 2_000
-
 /** The stored radicals of these ids. */
 export async function findRadicals(db: Db, ids: readonly number[]) {
   const rows = []
-  for (const part of chunks(ids, STAMP_CHUNK)) {
+  for (const part of chunks(ids, ID_CHUNK)) {
     rows.push(
       ...(await db
         .selectFrom('radical_subjects')

@@ -1,6 +1,6 @@
 /** A learner's vocabulary: the ids they have, read with the subjects' shared content. */
 import type { Db, VocabularyRow } from '../schema.ts'
-import { chunks } from '../chunks.ts'
+import { ID_CHUNK, chunks } from '../chunks.ts'
 
 /** The vocabulary subject ids the learner has, ascending; none before the first sync. */
 export async function readVocabularyIds(db: Db, learnerId: string): Promise<number[]> {
@@ -69,6 +69,3 @@ export async function listVocabulary(db: Db, learnerId: string): Promise<Vocabul
       a.level - b.level || a.lesson_position - b.lesson_position || a.subject_id - b.subject_id,
   )
 }
-
-/** Ids per `in` list: one statement for a level-60 learner's words on either database. */
-const ID_CHUNK = 10_000
