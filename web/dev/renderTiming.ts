@@ -56,8 +56,15 @@ window.timeAnimations = async (char, rounds) => {
   engine.mount({ bg, hint, draw })
   await engine.loadChar(char)
   const last = engine.paths.length - 1
-  // every stroke but the last has passed: the worst case for redrawing
-  engine.currentStrokeIdx = last
+  // every stroke but the last has passed, traced exactly: the worst case for redrawing
+  for (const d of engine.paths.slice(0, last)) {
+    const trace = engine.getSvgPoints(d, 40)
+    engine.startStroke(trace[0])
+    engine.moveStroke(...trace.slice(1))
+    engine.endStroke()
+    while (engine.isAnimating) await new Promise((resolve) => requestAnimationFrame(resolve))
+  }
+  if (engine.currentStrokeIdx !== last) throw new Error(`a trace of ${char} was refused`)
   const drawn = engine.getSvgPoints(engine.paths[last], 60).map((p) => ({ x: p.x + 4, y: p.y + 3 }))
   const run = (animate: (done: () => void) => void) =>
     new Promise<void>((resolve) => animate(resolve))

@@ -1,0 +1,138 @@
+// The stroke state machine of one character: pure, events in, the next state and effects out.
+import { dequeueStroke, enqueueStroke, type PendingStrokes } from './pendingStrokes.ts'
+import type { Point } from './point.ts'
+
+/** Failures in a row on one stroke from which the hint is shown. */
+export const HINT_AFTER_MISTAKES = 3
+
+export interface StrokeState {
+  readonly strokeCount: number
+  /** The stroke to draw next, which is also the number passed. */
+  readonly current: number
+  /** Failed attempts at the current stroke since it became current or the last reset. */
+  readonly mistakes: number
+  readonly drawing: boolean
+  /** A morph or error fade runs. */
+  readonly animating: boolean
+  /** The stroke being drawn, or the last one drawn. */
+  readonly path: readonly Point[]
+  /** Strokes finished while an animation ran, waiting to be judged. */
+  readonly pending: PendingStrokes
+}
+
+export type StrokeEvent =
+  | { type: 'load'; strokeCount: number }
+  | { type: 'reset' }
+  | { type: 'start'; point: Point }
+  | { type: 'move'; points: readonly Point[] }
+  | { type: 'end' }
+  /** A stroke taken (the last drawn, or one that waited) was decided. */
+  | { type: 'judged'; points: readonly Point[]; pass: boolean }
+  | { type: 'animationStarted' }
+  | { type: 'animationEnded' }
+  /** The animation of a decision has ended: the decision now counts. */
+  | { type: 'settled'; pass: boolean }
+  /** The next waiting stroke, if any, is to be judged. */
+  | { type: 'takeNext' }
+
+export type StrokeEffect =
+  /** The learner's ink style on the drawing layer. */
+  | { type: 'inkStyle' }
+  /** New pieces of the stroke being drawn: from `from` through `points`. */
+  | { type: 'ink'; from: Point; points: readonly Point[] }
+  | { type: 'judge'; points: readonly Point[] }
+  | { type: 'morph'; points: readonly Point[] }
+  | { type: 'errorSound' }
+  | { type: 'fade'; points: readonly Point[] }
+  | { type: 'strokePassed'; complete: boolean }
+  | { type: 'strokeFailed'; mistakes: number; hintShown: boolean }
+
+export interface Transition {
+  state: StrokeState
+  effects: StrokeEffect[]
+}
+
+export const initialStrokeState: StrokeState = Object.freeze({
+  strokeCount: 0,
+  current: 0,
+  mistakes: 0,
+  drawing: false,
+  animating: false,
+  path: [],
+  pending: [],
+})
+
+const none = (state: StrokeState): Transition => ({ state, effects: [] })
+
+export function strokeTransition(state: StrokeState, event: StrokeEvent): Transition {
+  switch (event.type) {
+    case 'load':
+      return none({ ...state, strokeCount: event.strokeCount })
+    case 'reset':
+      return none({ ...initialStrokeState, strokeCount: state.strokeCount })
+    case 'start': {
+      if (state.current >= state.strokeCount) return none(state)
+      const next = { ...state, drawing: true, path: [event.point] }
+      // while an animation runs, its frames draw the ink
+      return { state: next, effects: state.animating ? [] : [{ type: 'inkStyle' }] }
+    }
+    case 'move': {
+      if (!state.drawing || event.points.length === 0) return none(state)
+      const next = { ...state, path: [...state.path, ...event.points] }
+      const from = state.path[state.path.length - 1]
+      return {
+        state: next,
+        effects: state.animating ? [] : [{ type: 'ink', from, points: event.points }],
+      }
+    }
+    case 'end': {
+      if (!state.drawing) return none(state)
+      if (state.animating) {
+        return none({ ...state, drawing: false, pending: enqueueStroke(state.pending, state.path) })
+      }
+      return {
+        state: { ...state, drawing: false },
+        effects: [{ type: 'judge', points: state.path }],
+      }
+    }
+    case 'judged':
+      if (event.pass) {
+        return {
+          state: { ...state, animating: true },
+          effects: [{ type: 'morph', points: event.points }],
+        }
+      }
+      return {
+        state: { ...state, animating: true, mistakes: state.mistakes + 1 },
+        effects: [{ type: 'errorSound' }, { type: 'fade', points: event.points }],
+      }
+    case 'animationStarted':
+      return none({ ...state, animating: true })
+    case 'animationEnded':
+      return { state: { ...state, animating: false }, effects: [{ type: 'inkStyle' }] }
+    case 'settled': {
+      if (!event.pass) {
+        const hintShown = state.mistakes >= HINT_AFTER_MISTAKES
+        return {
+          state,
+          effects: [{ type: 'strokeFailed', mistakes: state.mistakes, hintShown }],
+        }
+      }
+      const current = state.current + 1
+      const complete = current >= state.strokeCount
+      // the character is done: strokes after its last one count for nothing
+      const next = complete
+        ? { ...state, current, mistakes: 0, pending: [], drawing: false }
+        : { ...state, current, mistakes: 0 }
+      return { state: next, effects: [{ type: 'strokePassed', complete }] }
+    }
+    case 'takeNext': {
+      const taken = dequeueStroke(state.pending)
+      if (!taken) return none(state)
+      return {
+        state: { ...state, pending: taken.rest },
+        effects: [{ type: 'judge', points: taken.next }],
+      }
+    }
+  }
+}
