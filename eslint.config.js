@@ -23,5 +23,38 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  // imports follow the flow: routes reach the database through services, views use components
+  {
+    files: ['server/src/routes/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/db/*', '**/db/**'],
+              message: 'Routes reach the database through services.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['web/src/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/views/*', '**/views/**'],
+              message: 'Components do not import from views.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

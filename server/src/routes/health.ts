@@ -1,4 +1,4 @@
-import { findLearner } from '../db/repositories/learners.ts'
+import { checkDatabase } from '../services/health.ts'
 import { okAnswer, refusals } from './answerSchemas.ts'
 import type { RoutePlugin } from './plugin.ts'
 import * as schemas from './schemas.ts'
@@ -9,7 +9,7 @@ export const healthRoutes: RoutePlugin = async (app, { database }) => {
     '/api/health',
     { schema: { querystring: schemas.noQuery, response: { 200: okAnswer, ...refusals } } },
     async () => {
-      await findLearner(database.db, '')
+      await checkDatabase(database)
       return { ok: true } as const
     },
   )

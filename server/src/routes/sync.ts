@@ -1,5 +1,4 @@
 import { InvalidRequest } from '../errors.ts'
-import { findLearner } from '../db/repositories/learners.ts'
 import { refusals, syncAnswer, syncProgressAnswer } from './answerSchemas.ts'
 import type { RoutePlugin } from './plugin.ts'
 import { UNKNOWN_BODY_FIELD } from './requestChecks.ts'
@@ -19,7 +18,7 @@ function readSyncBody(body: unknown): { full: boolean } {
   return { full: full === true }
 }
 
-export const syncRoutes: RoutePlugin = async (app, { sync, database }) => {
+export const syncRoutes: RoutePlugin = async (app, { sync }) => {
   app.post(
     '/api/sync',
     { schema: { response: { 200: syncAnswer, ...refusals } } },
@@ -32,11 +31,10 @@ export const syncRoutes: RoutePlugin = async (app, { sync, database }) => {
       schema: { querystring: schemas.noQuery, response: { 200: syncProgressAnswer, ...refusals } },
     },
     async (request) => {
-      const [learner, progress] = await Promise.all([
-        findLearner(database.db, request.learnerId),
+      const [lastSync, progress] = await Promise.all([
+        sync.lastSync(request.learnerId),
         sync.progress(request.learnerId),
       ])
-      const lastSync = learner?.last_sync
       return {
         ...progress,
         lastSync: lastSync == null ? null : new Date(lastSync).toISOString(),

@@ -358,6 +358,11 @@ export class SyncService {
     return elsewhere ? { running: true, ...elsewhere } : { running: false, ...local }
   }
 
+  /** When the learner's last sync ended (ms since the epoch), null before the first. */
+  async lastSync(learnerId: string): Promise<number | null> {
+    return (await findLearner(this.#options.database.db, learnerId))?.last_sync ?? null
+  }
+
   async #locked(learnerId: string, full: boolean): Promise<SyncResult> {
     const db = this.#options.database.writer
     const holder = randomUUID()

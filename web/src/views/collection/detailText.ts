@@ -1,7 +1,7 @@
 import type { ItemStats, PointInTime } from '@tavik/protocol'
 import { wholePercent } from '../../shared/percent.ts'
 import { translate } from '../../locales/index.ts'
-import { romanNumeral } from '../dashboard/statistics.ts'
+import { romanNumeral } from '../../statistics/statistics.ts'
 import { MASTER_LEVEL } from './kanjiCard.ts'
 
 const HOUR_MS = 3_600_000

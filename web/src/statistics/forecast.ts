@@ -1,4 +1,4 @@
-import { translate } from '../../locales/index.ts'
+import { translate } from '../locales/index.ts'
 
 export interface ForecastRow {
   /** Hours from now; 0 is due now. */

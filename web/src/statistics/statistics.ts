@@ -1,5 +1,5 @@
 import type { AccuracyRecord } from '@tavik/protocol'
-import { wholePercent } from '../../shared/percent.ts'
+import { wholePercent } from '../shared/percent.ts'
 
 /** The SRS levels that have a bar, in order. */
 export const SRS_LEVELS: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])

@@ -1,5 +1,5 @@
 import type { StreakRecord } from '@tavik/protocol'
-import { translate } from '../../locales/index.ts'
+import { translate } from '../locales/index.ts'
 
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/
 

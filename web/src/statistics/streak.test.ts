@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { i18n } from '../../locales/index.ts'
+import { i18n } from '../locales/index.ts'
 import { shieldTooltip, streakDayLabel } from './streak.ts'
 
 describe('streakDayLabel', () => {
