@@ -129,15 +129,17 @@ database.pragma('busy_timeout = 0')
 const pause = new Int32Array(new SharedArrayBuffer(4))
 // the server's checkpointer copies the WAL back; checkpoints here would compete with it
 database.pragma('wal_autocheckpoint = 0')
+// one statement each for every learner of a tick: a statement per learner held the write lock
+// ever longer as more learners wrote, and the server's answers waited behind it
 const reset = database.prepare(
-  ${JSON.stringify(RESET_SQL)} + ' where learner_id = ? and subject_id in (select value from json_each(?))',
+  ${JSON.stringify(RESET_SQL)} + " from (select json_extract(value, '$[0]') as l, json_extract(value, '$[1]') as s from json_each(?)) as p where learner_id = p.l and subject_id = p.s",
 )
-const bump = database.prepare('update learners set progress_version = progress_version + 1 where id = ?')
+const bump = database.prepare(
+  'update learners set progress_version = progress_version + 1 where id in (select value from json_each(?))',
+)
 const run = database.transaction((entries) => {
-  for (const [learnerId, ids] of entries) {
-    reset.run(learnerId, JSON.stringify(ids))
-    bump.run(learnerId)
-  }
+  reset.run(JSON.stringify(entries.flatMap(([learnerId, ids]) => ids.map((id) => [learnerId, id]))))
+  bump.run(JSON.stringify(entries.map(([learnerId]) => learnerId)))
 })
 parentPort.on('message', (entries) => {
   if (entries === null) {

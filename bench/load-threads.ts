@@ -4,6 +4,7 @@
  */
 import { Worker } from 'node:worker_threads'
 import type {
+  Answered,
   LoadSlice,
   LoadThreadData,
   LoadThreadMessage,
@@ -13,7 +14,7 @@ import { sideBySide, type LoadResult } from './server-support.ts'
 
 export interface LoadThreads {
   /** Runs the slice on every thread at once; `answered` hears each kanji answered. */
-  run(slice: LoadSlice, answered?: (subjectId: number) => void): Promise<LoadResult>
+  run(slice: LoadSlice, answered?: (answer: Answered) => void): Promise<LoadResult>
   stop(): Promise<void>
 }
 
@@ -23,13 +24,13 @@ export function startLoadThreads(count: number, seed: number): LoadThreads {
     return new Worker(new URL('./load-thread-start.mjs', import.meta.url), { workerData: data })
   })
   let lastId = 0
-  const runOn = (worker: Worker, slice: LoadSlice, answered?: (subjectId: number) => void) =>
+  const runOn = (worker: Worker, slice: LoadSlice, answered?: (answer: Answered) => void) =>
     new Promise<LoadResult>((done, fail) => {
       const id = ++lastId
       const onMessage = (message: LoadThreadMessage) => {
         if (message.id !== id) return
         if ('answered' in message) {
-          if (answered) for (const subjectId of message.answered) answered(subjectId)
+          if (answered) for (const answer of message.answered) answered(answer)
           return
         }
         worker.off('message', onMessage)
@@ -44,12 +45,16 @@ export function startLoadThreads(count: number, seed: number): LoadThreads {
     async run(slice, answered) {
       const parts = await Promise.all(
         workers.map((worker, i) => {
-          // connections and kanji dealt out, so no kanji is answered on two threads at once
+          // connections and every learner's kanji dealt out, so no kanji is answered on two
+          // threads at once
           const connections =
             Math.floor(slice.connections / count) + (i < slice.connections % count ? 1 : 0)
           const review = slice.review && {
             ...slice.review,
-            subjectIds: slice.review.subjectIds.filter((_, k) => k % count === i),
+            learners: slice.review.learners.map((learner) => ({
+              ...learner,
+              subjectIds: learner.subjectIds.filter((_, k) => k % count === i),
+            })),
           }
           return runOn(worker, { ...slice, connections, ...(review ? { review } : {}) }, answered)
         }),

@@ -1,13 +1,16 @@
 /**
  * Server API benchmark: the product's server on SQLite and on PostgreSQL, each in its own
  * process, and a bare Fastify JSON route (the ceiling) in a third, all measured in one run on
- * 127.0.0.1 for a learner with 2,500 kanji and 200,000 review rows.
+ * 127.0.0.1: one pair of servers for 300 learners with 300 kanji each, another for one learner
+ * with 2,500 kanji and 200,000 review rows.
  *
- * 1. A full sync of that large synthetic account on both databases.
- * 2. Review throughput: rounds of back-to-back slices (bare route, `POST /api/review` on SQLite,
- *    on PostgreSQL; the order rotates every round) at 50 connections. The ratios are taken within
- *    each round, so machine drift between rounds cancels out; the median and the spread over the
- *    rounds are reported, with the p99 over every review answer of a database.
+ * 1. A full sync of the large synthetic account on both databases.
+ * 2. Review throughput: rounds of back-to-back slices at 50 connections (bare route, then
+ *    `POST /api/review` on SQLite and on PostgreSQL with the answers spread over 300, 50 and 10
+ *    learners, and from the one large learner; the order rotates every round). The ratios are
+ *    taken within each round, so machine drift between rounds cancels out; the median and the
+ *    spread over the rounds are reported, with the p99 over every review answer of a case, and
+ *    the review p99 by the number of learners writing.
  *    Goals: SQLite ≥ 40 % of the bare route, p99 ≤ 10 ms; PostgreSQL ≥ 50 % of SQLite, p99 ≤ 25 ms.
  * 3. Mixed load: 45 connections reading `GET /api/stats` while 5 write reviews for the same
  *    learner (so every write makes the next statistics stale), alternating slices of SQLite and
@@ -20,8 +23,9 @@
  * Review answers carry an answer id and the moment they were drawn, as the app's outbox sends
  * them (BENCH_STAMPS=0 sends neither, as older apps did); the ids are random like the app's
  * (BENCH_ANSWER_IDS=sequential numbers them, as this benchmark did before, which is cheaper for
- * the server). One learner sends every answer, so its receipts grow far faster than any real
- * learner's would.
+ * the server). In the one-learner case that learner sends every answer, so its receipts grow far
+ * faster than any real learner's would. The connections take the learners in turn, so a learner
+ * may have several answers in flight at once (the app sends one at a time).
  *
  * While reviews are sent, a due keeper in this process makes the answered kanji due again every
  * 50 ms, so the answers are real, applied writes (the run prints how many were); it is one more
@@ -29,7 +33,7 @@
  *
  * Left out: TLS, a proxy and a network between client and server (everything is loopback), the
  * web app, a PostgreSQL on another machine (its round trips here are local), more than one
- * learner per run (see `server-instances.bench.ts`), and the disk of a real deployment. The load
+ * instance (see `server-instances.bench.ts`), and the disk of a real deployment. The load
  * generator (autocannon) runs on two threads of this process (BENCH_LOAD_THREADS), each with
  * its share of the connections: on one thread it was the ceiling of the review slices, at 100 %
  * of its core while the server's was not. It shares the machine with the servers.
@@ -38,7 +42,8 @@
  *
  * Run: npm run bench:server -w bench
  * (BENCH_ROUNDS, BENCH_SLICE_SECONDS, BENCH_LOAD_THREADS; BENCH_PARTS=review,mixed,refusals picks
- * parts (default all); BENCH_SQLITE_ONLY=1 without PostgreSQL; BENCH_BASELINE=<a
+ * parts (default all); BENCH_LEARNER_COUNTS=300,50,10 the learner counts of the review slices;
+ * BENCH_SQLITE_ONLY=1 without PostgreSQL; BENCH_BASELINE=<a
  * checkout of another version> measures that version's server too, in the same rounds, with
  * answer ids unless BENCH_BASELINE_STAMPS=0 (for a version from before them);
  * BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the servers)
@@ -60,6 +65,7 @@ import {
 } from './postgres-cluster.ts'
 import {
   learnerKey,
+  learnerName,
   median,
   ratioSummary,
   signInAndSync,
@@ -70,9 +76,15 @@ import {
 } from './product.ts'
 import { benchDir, combine, formatLoad, startChild, type LoadResult } from './server-support.ts'
 import { startLoadThreads } from './load-threads.ts'
+import type { ReviewLearner } from './load-thread.ts'
 
 const KANJI = 2500
 const REVIEW_ROWS = 200_000
+/** The many learners' servers: this many learners, each with this many kanji. */
+const MANY_LEARNERS = 300
+const MANY_KANJI = 300
+/** How many of them write in the review slices. */
+const LEARNER_COUNTS = (process.env.BENCH_LEARNER_COUNTS ?? '300,50,10').split(',').map(Number)
 const CONNECTIONS = 50
 const READERS = 45
 const WRITERS = 5
@@ -91,31 +103,42 @@ interface Target {
   stamps: boolean
   server: ProductServer
   database: BenchDatabase
-  learnerId: string
-  token: string
-  subjectIds: number[]
-  syncSeconds: number
+  learners: ReviewLearner[]
+  /** The large learner's full sync; null on the many learners' servers. */
+  syncSeconds: number | null
+}
+
+/** One kind of review slice: on `target`, from its first `learners` learners. */
+interface ReviewCase {
+  name: string
+  target: Target
+  learners: number
 }
 
 // the load runs on threads of its own: on this one it was the ceiling of the review slices
 const threads = startLoadThreads(LOAD_THREADS, 7)
 
 /** One slice of `POST /api/review` at `connections`, with the due keeper running. */
-async function reviewSlice(target: Target, title: string, connections: number, seconds: number) {
-  await target.database.makeAllDue([target.learnerId])
+async function reviewSlice(
+  target: Target,
+  title: string,
+  connections: number,
+  seconds: number,
+  learners = target.learners,
+) {
+  await target.database.makeAllDue(learners.map((learner) => learner.id))
   const keeper = target.database.dueKeeper()
   try {
     return await threads.run(
       {
         title,
         url: `${target.server.base}/api/review`,
-        headers: { authorization: `Bearer ${target.token}` },
         connections,
         seconds,
-        review: { subjectIds: target.subjectIds, stamps: target.stamps },
+        review: { learners, stamps: target.stamps },
       },
       // reset once answered: a kanji reset while its answer waits would be locked by both
-      (subjectId) => keeper.sent(target.learnerId, subjectId),
+      ({ learnerId, subjectId }) => keeper.sent(learnerId, subjectId),
     )
   } finally {
     await keeper.stop()
@@ -126,7 +149,7 @@ function statsSlice(target: Target, title: string, connections: number, seconds:
   return threads.run({
     title,
     url: `${target.server.base}/api/stats`,
-    headers: { authorization: `Bearer ${target.token}` },
+    headers: { authorization: `Bearer ${target.learners[0].token}` },
     connections,
     seconds,
   })
@@ -162,15 +185,20 @@ async function counted<T>(target: Target, run: () => Promise<T>) {
   return { result, applied: (await target.database.countReviews()) - before }
 }
 
+/** A server on `kind` with `learners` synthetic learners of the simulator signed in and synced. */
 async function prepare(
   kind: DatabaseKind,
   simulatorUrl: string,
   cluster: PostgresCluster | null,
+  learners: number,
   baseline?: string,
 ): Promise<Target> {
+  const many = learners > 1
   const dataDir = mkdtempSync(join(tmpdir(), `tavik-bench-${kind}-`))
   const databaseUrl = cluster
-    ? await cluster.createDatabase(`tavik_bench_api${baseline ? '_before' : ''}`)
+    ? await cluster.createDatabase(
+        `tavik_bench_api${many ? '_many' : ''}${baseline ? '_before' : ''}`,
+      )
     : undefined
   const server = await startProductServer({
     dataDir,
@@ -178,13 +206,18 @@ async function prepare(
     wanikaniUrl: simulatorUrl,
     root: baseline,
   })
-  const { token, syncSeconds } = await signInAndSync(server.base, learnerKey(0))
   const database = databaseUrl
     ? openPostgresBench(databaseUrl)
     : openSqliteBench(join(dataDir, 'tavik.sqlite'))
-  const [learnerId] = await database.learnerIds()
-  await database.fillHistory(learnerId, REVIEW_ROWS, Date.now())
-  const subjectIds = await database.subjectIds(learnerId)
+  const signedIn: ReviewLearner[] = []
+  let syncSeconds: number | null = null
+  for (let i = 0; i < learners; i++) {
+    const synced = await signInAndSync(server.base, learnerKey(i))
+    const id = await database.learnerIdByName(learnerName(i))
+    signedIn.push({ id, token: synced.token, subjectIds: await database.subjectIds(id) })
+    if (!many) syncSeconds = synced.syncSeconds
+  }
+  if (!many) await database.fillHistory(signedIn[0].id, REVIEW_ROWS, Date.now())
   const stop = server.child.stop
   server.child.stop = async () => {
     await stop()
@@ -192,15 +225,13 @@ async function prepare(
     rmSync(dataDir, { recursive: true, force: true })
   }
   return {
-    name: baseline ? `${kind} (before)` : kind,
+    name: `${kind}${baseline ? ' (before)' : ''}`,
     kind,
     stamps:
       process.env.BENCH_STAMPS !== '0' && !(baseline && process.env.BENCH_BASELINE_STAMPS === '0'),
     server,
     database,
-    learnerId,
-    token,
-    subjectIds,
+    learners: signedIn,
     syncSeconds,
   }
 }
@@ -214,24 +245,47 @@ async function main() {
     rateLimit: false,
     mediaDir: null,
   })
+  const manySimulator = await startSimulator({
+    dataset: syntheticLearners({
+      learners: MANY_LEARNERS,
+      kanji: MANY_KANJI,
+      vocabulary: 50,
+      radicals: 30,
+    }),
+    rateLimit: false,
+    mediaDir: null,
+  })
   const cluster = withPostgres ? await startPostgresCluster() : null
   const bare = await startChild(resolve(benchDir, 'server-bare.ts'), {
     ready: /bare route at (\S+)\/bare/,
   })
   const bareUrl = `${bare.ready[1]}/bare`
+  /** The one large learner's servers, then the many learners' (only for the review rounds). */
   const targets: Target[] = []
+  const manyTargets: Target[] = []
   try {
-    targets.push(await prepare('sqlite', simulator.url, null))
-    if (cluster) targets.push(await prepare('postgres', simulator.url, cluster))
-    if (baseline) {
-      targets.push(await prepare('sqlite', simulator.url, null, baseline))
-      if (cluster) targets.push(await prepare('postgres', simulator.url, cluster, baseline))
+    for (const version of baseline ? [undefined, baseline] : [undefined]) {
+      targets.push(await prepare('sqlite', simulator.url, null, 1, version))
+      if (cluster) targets.push(await prepare('postgres', simulator.url, cluster, 1, version))
+      if (!PARTS.has('review')) continue
+      manyTargets.push(await prepare('sqlite', manySimulator.url, null, MANY_LEARNERS, version))
+      if (cluster) {
+        manyTargets.push(
+          await prepare('postgres', manySimulator.url, cluster, MANY_LEARNERS, version),
+        )
+      }
     }
     for (const target of targets) {
       console.log(
-        `${target.kind}: full sync of the synthetic account (${target.subjectIds.length} kanji, ` +
-          `6,500 vocabulary, 500 radicals) ${target.syncSeconds.toFixed(2)} s; ` +
+        `${target.kind}: full sync of the synthetic account (${target.learners[0].subjectIds.length} kanji, ` +
+          `6,500 vocabulary, 500 radicals) ${target.syncSeconds!.toFixed(2)} s; ` +
           `${REVIEW_ROWS} history rows filled in`,
+      )
+    }
+    if (manyTargets.length > 0) {
+      console.log(
+        `${MANY_LEARNERS} learners with ${MANY_KANJI} kanji each signed in and synced on ` +
+          manyTargets.map((target) => target.name).join(' and '),
       )
     }
 
@@ -247,41 +301,57 @@ async function main() {
         await getSlice(target, '/api/nope', 1)
       }
     }
-    if (PARTS.has('review')) await reviewRounds(targets, bareUrl)
+    for (const target of manyTargets) await reviewSlice(target, 'warm-up', CONNECTIONS, 2)
+    if (PARTS.has('review')) await reviewRounds(targets, manyTargets, bareUrl)
     if (PARTS.has('mixed')) await mixedRounds(targets)
     if (PARTS.has('refusals')) await refusalRounds(targets)
   } catch (error) {
-    for (const target of targets) console.error(target.server.child.output().slice(-4000))
+    for (const target of [...targets, ...manyTargets]) {
+      console.error(target.server.child.output().slice(-4000))
+    }
     throw error
   } finally {
-    for (const target of targets) await target.server.child.stop()
+    for (const target of [...targets, ...manyTargets]) await target.server.child.stop()
     await bare.stop()
     await simulator.close()
+    await manySimulator.close()
     cluster?.stop()
     await threads.stop()
   }
 }
 
-async function reviewRounds(targets: Target[], bareUrl: string) {
+async function reviewRounds(targets: Target[], manyTargets: Target[], bareUrl: string) {
+  const cases: ReviewCase[] = [
+    ...manyTargets.flatMap((target) =>
+      LEARNER_COUNTS.map((learners) => ({
+        name: `${target.name} ${learners} learners`,
+        target,
+        learners,
+      })),
+    ),
+    ...targets.map((target) => ({ name: `${target.name} 1 learner`, target, learners: 1 })),
+  ]
   console.log(
     `\nreview: ${ROUNDS} rounds of ${SLICE_SECONDS} s slices at ${CONNECTIONS} connections`,
   )
   const slices = new Map<string, LoadResult[]>()
   const applied = new Map<string, number>()
-  // per round: each server against the bare route, and PostgreSQL against SQLite
+  // per round: each case against the bare route, and PostgreSQL against SQLite
   const ratios = new Map<string, number[]>()
   const ratio = (label: string, value: number) =>
     ratios.set(label, [...(ratios.get(label) ?? []), value])
-  const names = ['bare', ...targets.map((target) => target.name)]
+  const names = ['bare', ...cases.map((entry) => entry.name)]
   for (let round = 0; round < ROUNDS; round++) {
     const order = names.map((_, i) => names[(i + round) % names.length])
     const rate: Record<string, number> = {}
     for (const name of order) {
-      const target = targets.find((candidate) => candidate.name === name)
+      const entry = cases.find((candidate) => candidate.name === name)
       let result: LoadResult
-      if (target) {
+      if (entry) {
+        const { target } = entry
+        const learners = target.learners.slice(0, entry.learners)
         const run = await counted(target, () =>
-          reviewSlice(target, `${name} review`, CONNECTIONS, SLICE_SECONDS),
+          reviewSlice(target, `${name} review`, CONNECTIONS, SLICE_SECONDS, learners),
         )
         result = run.result
         applied.set(name, (applied.get(name) ?? 0) + run.applied)
@@ -292,11 +362,11 @@ async function reviewRounds(targets: Target[], bareUrl: string) {
       slices.set(name, [...(slices.get(name) ?? []), result])
       console.log(`  round ${round + 1} ${formatLoad(result)}`)
     }
-    for (const target of targets) {
-      ratio(`${target.name} / bare`, rate[target.name] / rate.bare)
-      if (target.kind === 'postgres') {
-        const sqlite = target.name.replace('postgres', 'sqlite')
-        ratio(`${target.name} / ${sqlite}`, rate[target.name] / rate[sqlite])
+    for (const entry of cases) {
+      ratio(`${entry.name} / bare`, rate[entry.name] / rate.bare)
+      if (entry.target.kind === 'postgres') {
+        const sqlite = entry.name.replace('postgres', 'sqlite')
+        ratio(`${entry.name} / ${sqlite}`, rate[entry.name] / rate[sqlite])
       }
     }
   }
@@ -304,31 +374,41 @@ async function reviewRounds(targets: Target[], bareUrl: string) {
 
   console.log('\nreview summary')
   for (const result of all.values()) console.log(formatLoad(result))
-  for (const target of targets) {
-    const reviews = all.get(target.name)!
+  for (const entry of cases) {
+    const reviews = all.get(entry.name)!
     console.log(
-      `${target.name}: ${applied.get(target.name)} history rows written for ${reviews.requests} counted review answers` +
+      `${entry.name}: ${applied.get(entry.name)} history rows written for ${reviews.requests} counted review answers` +
         ` (answers still in flight when a slice ends are written but not counted)` +
-        `${target.stamps ? '; answers with ids and drawing times' : ''}`,
+        `${entry.target.stamps ? '; answers with ids and drawing times' : ''}`,
     )
   }
-  for (const target of targets) {
-    const reviews = all.get(target.name)!
-    const ofBare = ratios.get(`${target.name} / bare`)!
-    const sqliteGoal =
-      target.kind === 'sqlite' ? ` (goal ≥ 40 %: ${verdict(median(ofBare) >= 0.4)})` : ''
-    const p99Goal = target.kind === 'sqlite' ? 10 : 25
+  for (const entry of cases) {
+    const { kind } = entry.target
+    const reviews = all.get(entry.name)!
+    const ofBare = ratios.get(`${entry.name} / bare`)!
+    const sqliteGoal = kind === 'sqlite' ? ` (goal ≥ 40 %: ${verdict(median(ofBare) >= 0.4)})` : ''
+    const p99Goal = kind === 'sqlite' ? 10 : 25
     console.log(
-      `${target.name} review / bare route: ${ratioSummary(ofBare)}${sqliteGoal}; ` +
+      `${entry.name} review / bare route: ${ratioSummary(ofBare)}${sqliteGoal}; ` +
         `p99 ${reviews.p99.toFixed(2)} ms (goal ≤ ${p99Goal} ms: ${verdict(reviews.p99 <= p99Goal)})`,
     )
-    if (target.kind === 'postgres') {
-      const sqlite = target.name.replace('postgres', 'sqlite')
-      const ofSqlite = ratios.get(`${target.name} / ${sqlite}`)!
+    if (kind === 'postgres') {
+      const sqlite = entry.name.replace('postgres', 'sqlite')
+      const ofSqlite = ratios.get(`${entry.name} / ${sqlite}`)!
       console.log(
-        `${target.name} review / ${sqlite} review: ${ratioSummary(ofSqlite)} (goal ≥ 50 %: ${verdict(median(ofSqlite) >= 0.5)})`,
+        `${entry.name} review / ${sqlite} review: ${ratioSummary(ofSqlite)} (goal ≥ 50 %: ${verdict(median(ofSqlite) >= 0.5)})`,
       )
     }
+  }
+  console.log(`\nreview p99 at ${CONNECTIONS} connections by the number of learners writing`)
+  for (const target of manyTargets) {
+    const byCount = [...LEARNER_COUNTS]
+      .reverse()
+      .map(
+        (learners) =>
+          `${learners}: ${all.get(`${target.name} ${learners} learners`)!.p99.toFixed(1)} ms`,
+      )
+    console.log(`  ${target.name}: ${byCount.join(', ')}`)
   }
 }
 
