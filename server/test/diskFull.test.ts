@@ -2,7 +2,8 @@
  * A full disk under SQLite, on a small file system made for the test (tmpfs, which needs root):
  * writes are refused with 507 and a fixed text while it is full, the data folder is logged, and
  * once space is freed the same server writes again by itself, also through a burst of resent
- * answers on a volume only a little larger than the database, with the WAL kept small.
+ * answers on a volume only a little larger than the database, whose WAL is emptied once the
+ * writes stop.
  */
 import { execFileSync } from 'node:child_process'
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs'
@@ -141,12 +142,15 @@ describe.skipIf('reason' in volume)('a full disk on sqlite', () => {
     expect(receipts.n).toBe(ids.length)
   })
 
-  it('keeps the WAL small through a burst of answers on the little room there is', async () => {
+  it('takes a burst of answers on the little room there is, and gives the WAL back after', async () => {
     for (let round = 0; round < 20; round++) {
       const ids = Array.from({ length: 100 }, (_, index) => `burst-${round}-${index}`)
       expect(await sendUntilTaken(ids, 15_000)).toEqual([])
     }
-    await new Promise((resolve) => setTimeout(resolve, 500))
-    expect(statSync(`${file}-wal`).size).toBeLessThanOrEqual(4 * MIB)
+    const wal = () => statSync(`${file}-wal`).size
+    for (const until = Date.now() + 10_000; wal() > 0 && Date.now() < until;) {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+    expect(wal()).toBe(0)
   })
 })

@@ -21,6 +21,9 @@ const raw = new BetterSqlite3(file)
 for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma)
 // the batch waits for a taken lock itself, trying it more often than SQLite would
 raw.pragma('busy_timeout = 0')
+// a checkpoint run by a commit here would hold up every answer behind it: the checkpointer's
+// thread keeps the WAL small instead
+raw.pragma('wal_autocheckpoint = 0')
 // the batch runs under a savepoint, whose copies of the pages it changes would spill to a file
 // once past 64 KB, a write call per page: a batch's few hundred kilobytes stay in memory
 raw.pragma('temp_store = MEMORY')

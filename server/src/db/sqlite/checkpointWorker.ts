@@ -7,12 +7,11 @@ import { workerData, type MessagePort } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
 import type { CheckpointFailure, CheckpointWorkerData } from './checkpointer.ts'
 
-const { file, port, writes, intervalMs, retryMs, truncatePages, truncateWaitMs, pragmas } =
-  workerData as CheckpointWorkerData & { port: MessagePort }
+const data = workerData as CheckpointWorkerData & { port: MessagePort }
+const { file, port, writes, intervalMs, retryMs, idleMs, pragmas } = data
 
 const db = new BetterSqlite3(file)
 for (const pragma of pragmas) db.pragma(pragma)
-db.pragma(`busy_timeout = ${truncateWaitMs}`)
 
 // in every Node this server runs on, though not in the library the compiler is given
 const { waitAsync } = Atomics as unknown as {
@@ -20,6 +19,7 @@ const { waitAsync } = Atomics as unknown as {
     cells: Int32Array,
     index: number,
     value: number,
+    timeout?: number,
   ): { async: false; value: string } | { async: true; value: Promise<string> }
 }
 
@@ -33,30 +33,50 @@ const sleep = (ms: number) =>
     timer = setTimeout(resolve, ms)
   })
 
+/** Waits until something is written after `seen`, or `timeout` ms; answers whether it was. */
+async function written(seen: number, timeout = Infinity): Promise<boolean> {
+  const waited = waitAsync(writes, 0, seen, timeout)
+  return (waited.async ? await waited.value : waited.value) !== 'timed-out'
+}
+
+const pagesOf = (mode: string) =>
+  (db.pragma(`wal_checkpoint(${mode})`) as { busy: number; log: number }[])[0]
+
 /**
  * A passive checkpoint holds up no writer; once it has copied the whole log, the next write
- * starts the log over by itself (and cuts the file to `journal_size_limit`). Only a log that
- * outgrew `truncatePages` — writes so steady that no passive run ever catches up — is truncated
- * while writers wait.
+ * starts the log over by itself. Under steady writes no passive run catches up, so a log past
+ * `restartPages` is started over by a restart, which holds writers while it copies what the
+ * passive runs left and syncs the file: a second passive run first leaves it little to copy,
+ * and it gives up after a few milliseconds if readers or the writer are in its way, to try
+ * again next time; past `forcePages` it waits as long as it must.
  */
 function checkpoint(): void {
-  const [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)') as {
-    busy: number
-    log: number
-    checkpointed: number
-  }[]
-  if (log >= truncatePages && checkpointed < log) db.pragma('wal_checkpoint(TRUNCATE)')
+  if (pagesOf('PASSIVE').log < data.restartPages) return
+  const { log } = pagesOf('PASSIVE')
+  db.pragma(`busy_timeout = ${log >= data.forcePages ? data.forceWaitMs : data.restartWaitMs}`)
+  pagesOf('RESTART')
+}
+
+/** Once writes have stopped, the WAL file is cut to nothing: its space is the disk's again. */
+function truncate(): void {
+  db.pragma(`busy_timeout = ${data.forceWaitMs}`)
+  pagesOf('TRUNCATE')
 }
 
 async function run(): Promise<void> {
   let seen = Atomics.load(writes, 0)
   let failing = false
   while (!stopping) {
-    if (!failing) {
-      const waited = waitAsync(writes, 0, seen)
-      if (waited.async) await waited.value
+    if (!failing && !(await written(seen, idleMs))) {
       if (stopping) break
+      try {
+        truncate()
+      } catch {
+        // not worth a line: the next write's checkpoint says what is wrong
+      }
+      await written(seen)
     }
+    if (stopping) break
     // the writes of a moment are copied together
     await sleep(failing ? retryMs : intervalMs)
     if (stopping) break

@@ -10,18 +10,31 @@ import { RateLimitedLog, type ProblemLog } from '../problemLog.ts'
 const CHECKPOINT_INTERVAL_MS = 100
 /** A failed checkpoint is tried again this often, written to or not. */
 const CHECKPOINT_RETRY_MS = 1000
-/** WAL size (pages) from which a checkpoint also truncates the log, holding up writes. */
-const CHECKPOINT_TRUNCATE_PAGES = 1000
-/** How long a truncating checkpoint may wait for the writer and for readers of the old log. */
-const CHECKPOINT_TRUNCATE_WAIT_MS = 100
+/**
+ * WAL size (pages, 64 MiB) from which a checkpoint also starts the log over, holding up writes
+ * while it copies what the passive runs left and syncs the file. With 300 learners writing the
+ * WAL grows about 30 MiB a second; a restart at 1,000 pages held the answer writer up every few
+ * tenths of a second, and one at 4,096 still every second, for 5–12 ms each time.
+ */
+const CHECKPOINT_RESTART_PAGES = 16_384
+/** How long a restart may wait for the writer and for readers of the old log: else next time. */
+const CHECKPOINT_RESTART_WAIT_MS = 5
+/** From this size on a restart waits as long as it must: the WAL stays bounded. */
+const CHECKPOINT_FORCE_PAGES = 2 * CHECKPOINT_RESTART_PAGES
+const CHECKPOINT_FORCE_WAIT_MS = 1000
+/** After this long without a write the WAL file is truncated. */
+const CHECKPOINT_IDLE_MS = 1000
 
 export interface CheckpointWorkerData {
   file: string
   writes: Int32Array
   intervalMs: number
   retryMs: number
-  truncatePages: number
-  truncateWaitMs: number
+  restartPages: number
+  restartWaitMs: number
+  forcePages: number
+  forceWaitMs: number
+  idleMs: number
   pragmas: readonly string[]
 }
 
@@ -46,8 +59,11 @@ export class Checkpointer {
         writes: this.#writes,
         intervalMs: CHECKPOINT_INTERVAL_MS,
         retryMs: CHECKPOINT_RETRY_MS,
-        truncatePages: CHECKPOINT_TRUNCATE_PAGES,
-        truncateWaitMs: CHECKPOINT_TRUNCATE_WAIT_MS,
+        restartPages: CHECKPOINT_RESTART_PAGES,
+        restartWaitMs: CHECKPOINT_RESTART_WAIT_MS,
+        forcePages: CHECKPOINT_FORCE_PAGES,
+        forceWaitMs: CHECKPOINT_FORCE_WAIT_MS,
+        idleMs: CHECKPOINT_IDLE_MS,
         pragmas,
       } satisfies CheckpointWorkerData,
       onMessage: (message) => {

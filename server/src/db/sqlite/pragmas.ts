@@ -11,11 +11,12 @@ export const SQLITE_PRAGMAS = [
   `busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`,
   'foreign_keys = ON',
   // checkpoints run on a thread of their own (see the checkpointer); this one only steps in if
-  // it falls behind
-  'wal_autocheckpoint = 2000',
-  // the WAL file is cut back to this size whenever the log starts over, so a burst of writes
-  // does not keep its space taken (on a full disk, that space is what a checkpoint needs)
-  `journal_size_limit = ${4 * 1024 * 1024}`,
+  // it falls far behind (the answer writer's connection never does: it would hold up answers)
+  'wal_autocheckpoint = 10000',
+  // the WAL file is cut back to this size (the checkpointer's restart point) when the log
+  // starts over: a file cut smaller at every restart grew again at once, block by block; the
+  // checkpointer empties it once writes stop
+  `journal_size_limit = ${64 * 1024 * 1024}`,
   // a learner's history and receipts outgrow the default 2 MB page cache, and every answer
   // would read their pages again from the file
   'cache_size = -32768',
