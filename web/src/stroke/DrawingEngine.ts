@@ -8,7 +8,7 @@ import { loadStrokePaths, StrokeDataBaseUrl } from './kanjivg.ts'
 import type { StrokeEvaluation } from './matcher.ts'
 import { resamplePoints } from './morphRenderer.ts'
 import { createPathElement, type PathGeometry } from './pathGeometry.ts'
-import type { Point } from './point.ts'
+import type { SurfacePoint } from './point.ts'
 import { prepareCharacter } from './preparedCharacter.ts'
 import type { StrokeConfig } from './strictness.ts'
 import { strokeCue, type StrokeCue } from './strokeCue.ts'
@@ -37,7 +37,7 @@ export class DrawingEngine extends EngineLayers {
     setContextDefaults(ctx)
   }
   /** The points resampled to `count`, evenly by arc length (linear search; for the morph). */
-  static resamplePoints(points: readonly Point[], count: number): Point[] {
+  static resamplePoints(points: readonly SurfacePoint[], count: number): SurfacePoint[] {
     return resamplePoints(points, count)
   }
 
@@ -110,11 +110,11 @@ export class DrawingEngine extends EngineLayers {
    * Begins a stroke. During a morph or fade it is taken all the same: its ink is drawn over the
    * animation, and it is judged once the animations before it have ended.
    */
-  startStroke(point: Point): void {
+  startStroke(point: SurfacePoint): void {
     this.dispatch({ type: 'start', point })
   }
   /** Extends the stroke by one point or by several that came at once (coalesced positions). */
-  moveStroke(...points: Point[]): void {
+  moveStroke(...points: SurfacePoint[]): void {
     this.dispatch({ type: 'move', points })
   }
   endStroke(): void {
@@ -122,7 +122,7 @@ export class DrawingEngine extends EngineLayers {
   }
 
   /** Judges a finished stroke (the last one drawn by default) against the current reference stroke. */
-  validateStroke(points: readonly Point[] = this.state.path): void {
+  validateStroke(points: readonly SurfacePoint[] = this.state.path): void {
     if (this.pathList[this.state.current] === undefined) return
     const judgement = judgeStroke(
       points,

@@ -9,7 +9,7 @@ import type { DrawingEngineOptions } from './drawingOptions.ts'
 import { glyphScale } from './glyph.ts'
 import type { StrokeFailureReason, StrokeJudgement } from './judge.ts'
 import type { StrokeEvaluation } from './matcher.ts'
-import type { Point } from './point.ts'
+import type { SurfacePoint } from './point.ts'
 import { resolveStrokeConfig, type StrokeConfig } from './strictness.ts'
 import { initialStrokeState } from './strokeMachine.ts'
 
@@ -70,7 +70,7 @@ export abstract class EngineFields {
   get mistakes(): number {
     return this.state.mistakes
   }
-  get userPath(): readonly Point[] {
+  get userPath(): readonly SurfacePoint[] {
     return this.state.path
   }
   get isDrawing(): boolean {
@@ -80,7 +80,7 @@ export abstract class EngineFields {
     return this.state.animating
   }
   /** Strokes finished while an animation ran, oldest first, each judged when its turn comes. */
-  get pendingStrokes(): readonly (readonly Point[])[] {
+  get pendingStrokes(): readonly (readonly SurfacePoint[])[] {
     return this.state.pending
   }
   get ctx(): Readonly<Partial<DrawingSurfaces<DrawingContext>>> {

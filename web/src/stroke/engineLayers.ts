@@ -15,7 +15,7 @@ import { fadeFrame, inkLines, inkStyle } from './inkRenderer.ts'
 import { clearLayer, drawGuide, drawPassedStrokes } from './layerRenderer.ts'
 import { morphFrame, pointsAlongPath, resamplePoints } from './morphRenderer.ts'
 import { createPathElement } from './pathGeometry.ts'
-import type { Point } from './point.ts'
+import type { SurfacePoint } from './point.ts'
 import { strokeCue } from './strokeCue.ts'
 import type { StrokeEvent } from './strokeMachine.ts'
 
@@ -120,7 +120,7 @@ export abstract class EngineLayers extends EngineFields {
   }
 
   /** Fades the drawn line out over 300 ms. */
-  animateErrorFade(points: readonly Point[], done: () => void): void {
+  animateErrorFade(points: readonly SurfacePoint[], done: () => void): void {
     this.animate(
       FADE_DURATION,
       (t) => {
@@ -131,7 +131,7 @@ export abstract class EngineLayers extends EngineFields {
   }
 
   /** Morphs the drawn line into the reference stroke over 300 ms, red turning to the success colour. */
-  animateMorph(points: readonly Point[], d: string, done: () => void): void {
+  animateMorph(points: readonly SurfacePoint[], d: string, done: () => void): void {
     const { SAMPLE_POINTS, ANIMATION_DURATION } = DrawingConstants
     const target = this.getSvgPoints(d, SAMPLE_POINTS)
     const source = resamplePoints(points, SAMPLE_POINTS)
@@ -145,7 +145,7 @@ export abstract class EngineLayers extends EngineFields {
   }
 
   /** `count` points along the path, in surface pixels. */
-  getSvgPoints(d: string, count: number): Point[] {
+  getSvgPoints(d: string, count: number): SurfacePoint[] {
     return pointsAlongPath(d, count, this.scaleValue)
   }
 

@@ -1,4 +1,4 @@
-import type { Point } from './point.ts'
+import type { GlyphPoint, SurfacePoint } from './point.ts'
 
 /** Side of the KanjiVG glyph square; reference strokes are given in these units. */
 export const GLYPH_SIZE = 109
@@ -9,11 +9,11 @@ export function glyphScale(surfaceSize: number): number {
 }
 
 /** A point of the glyph square on a surface with `scale` pixels per unit. */
-export function glyphToSurface(point: Point, scale: number): Point {
+export function glyphToSurface(point: GlyphPoint, scale: number): SurfacePoint {
   return { x: point.x * scale, y: point.y * scale }
 }
 
 /** A surface point in glyph units, on a surface with `scale` pixels per unit. */
-export function surfaceToGlyph(point: Point, scale: number): Point {
+export function surfaceToGlyph(point: SurfacePoint, scale: number): GlyphPoint {
   return { x: point.x / scale, y: point.y / scale }
 }

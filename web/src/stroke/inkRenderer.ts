@@ -1,6 +1,6 @@
 // Draws the learner's own lines: the stroke as it is drawn, strokes waiting, and the error fade.
 import { DrawingConstants, rgb, type DrawingContext } from './drawingConstants.ts'
-import type { Point } from './point.ts'
+import type { SurfacePoint } from './point.ts'
 import { tracePolyline } from './strokeMarks.ts'
 
 /** The drawing layer set to the learner's colour, width and a solid line. */
@@ -14,7 +14,11 @@ export function inkStyle(draw: DrawingContext): void {
  * Only the pieces a move adds, from the last point inked through the new ones: stroking the whole
  * line again on every move would cost more the longer the stroke.
  */
-export function inkPieces(draw: DrawingContext, from: Point, points: readonly Point[]): void {
+export function inkPieces(
+  draw: DrawingContext,
+  from: SurfacePoint,
+  points: readonly SurfacePoint[],
+): void {
   draw.beginPath()
   draw.moveTo(from.x, from.y)
   for (const point of points) draw.lineTo(point.x, point.y)
@@ -22,7 +26,7 @@ export function inkPieces(draw: DrawingContext, from: Point, points: readonly Po
 }
 
 /** Whole lines in the learner's ink, each from its first point; empty ones are skipped. */
-export function inkLines(draw: DrawingContext, lines: readonly (readonly Point[])[]): void {
+export function inkLines(draw: DrawingContext, lines: readonly (readonly SurfacePoint[])[]): void {
   if (lines.length === 0) return
   inkStyle(draw)
   for (const points of lines) {
@@ -33,7 +37,11 @@ export function inkLines(draw: DrawingContext, lines: readonly (readonly Point[]
 }
 
 /** One frame of the error fade: the drawn line in the learner's colour at `opacity`. */
-export function fadeFrame(draw: DrawingContext, points: readonly Point[], opacity: number): void {
+export function fadeFrame(
+  draw: DrawingContext,
+  points: readonly SurfacePoint[],
+  opacity: number,
+): void {
   if (opacity <= 0 || points.length === 0) return
   tracePolyline(draw, points)
   draw.strokeStyle = rgb(DrawingConstants.COLORS.USER, opacity)

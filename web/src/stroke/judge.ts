@@ -2,7 +2,7 @@ import { conditionStroke } from './conditioning.ts'
 import { evaluateStroke, type StrokeEvaluation } from './matcher.ts'
 import { createPathElement } from './pathGeometry.ts'
 import { centreCloseness } from './placement.ts'
-import type { Point } from './point.ts'
+import type { Point, SurfacePoint } from './point.ts'
 import { prepareCharacter } from './preparedCharacter.ts'
 import type { StrokeConfig } from './strictness.ts'
 import { betterFittingStroke, laterPassingStroke } from './strokeOrder.ts'
@@ -63,7 +63,7 @@ function refused(evaluation: StrokeEvaluation, reason: StrokeFailureReason): Str
  * 'start'. Never throws; an index outside the character fails with reason 'shape'.
  */
 export function judgeStroke(
-  points: readonly Point[],
+  points: readonly SurfacePoint[],
   paths: readonly string[],
   strokeIndex: number,
   scale: number,
@@ -75,7 +75,7 @@ export function judgeStroke(
     const evaluation = evaluateStroke([], createPathElement(''), scale, config)
     return { pass: false, evaluation, reason: 'shape' }
   }
-  const judged = conditionStroke(points, scale, expected.hooked)
+  const judged: SurfacePoint[] = conditionStroke(points, scale, expected.hooked)
   const evaluation = evaluateStroke(judged, expected.judged, scale, config, {
     isFirstStroke: strokeIndex === 0,
   })

@@ -1,6 +1,6 @@
 import { GLYPH_SIZE, surfaceToGlyph } from './glyph.ts'
 import type { PathGeometry } from './pathGeometry.ts'
-import type { Point } from './point.ts'
+import type { GlyphPoint, Point, SurfacePoint } from './point.ts'
 import type { StrokeConfig } from './strictness.ts'
 
 /** Side of the KanjiVG glyph square in which every score is computed. */
@@ -220,7 +220,7 @@ function deriveThresholds(config: StrokeConfig, isFirstStroke: boolean): StrokeS
  * stroke in the 109-unit glyph square. Every one of the five scores must reach its threshold.
  */
 export function evaluateStroke(
-  points: readonly Point[],
+  points: readonly SurfacePoint[],
   referencePath: PathGeometry,
   scale: number,
   config: StrokeConfig,
@@ -249,7 +249,7 @@ export function evaluateStroke(
 
   const sampleCount = config.sampleCount || DEFAULT_SAMPLE_COUNT
   const drawnSamples = resamplePolyline(drawn, sampleCount)
-  const referenceSamples: Point[] = new Array(sampleCount)
+  const referenceSamples: GlyphPoint[] = new Array(sampleCount)
   for (let k = 0; k < sampleCount; k++) {
     referenceSamples[k] = referencePath.getPointAtLength((k / (sampleCount - 1)) * total)
   }

@@ -2,13 +2,13 @@
 import { DrawingConstants, rgb, type DrawingContext } from './drawingConstants.ts'
 import { glyphToSurface } from './glyph.ts'
 import { createPathElement } from './pathGeometry.ts'
-import type { Point } from './point.ts'
+import type { SurfacePoint } from './point.ts'
 
 /** `count` points along the path data, in surface pixels at `scale`. */
-export function pointsAlongPath(d: string, count: number, scale: number): Point[] {
+export function pointsAlongPath(d: string, count: number, scale: number): SurfacePoint[] {
   const geometry = createPathElement(d)
   const total = geometry.getTotalLength()
-  const points: Point[] = []
+  const points: SurfacePoint[] = []
   for (let k = 0; k < count; k++) {
     points.push(glyphToSurface(geometry.getPointAtLength((k / (count - 1)) * total), scale))
   }
@@ -16,7 +16,7 @@ export function pointsAlongPath(d: string, count: number, scale: number): Point[
 }
 
 /** The points resampled to `count`, evenly by arc length (linear search; for the morph). */
-export function resamplePoints(points: readonly Point[], count: number): Point[] {
+export function resamplePoints(points: readonly SurfacePoint[], count: number): SurfacePoint[] {
   if (points.length === 0) return []
   const cumulative = [0]
   for (let i = 1; i < points.length; i++) {
@@ -26,7 +26,7 @@ export function resamplePoints(points: readonly Point[], count: number): Point[]
   }
   const last = points.length - 1
   const step = cumulative[last] / (count - 1)
-  const result: Point[] = []
+  const result: SurfacePoint[] = []
   for (let k = 0; k < count; k++) {
     const s = k * step
     let j = cumulative.findIndex((c) => c >= s)
@@ -48,8 +48,8 @@ export function resamplePoints(points: readonly Point[], count: number): Point[]
 /** One frame of the morph: `eased` of the way from `source` to `target`, in the mixed colour. */
 export function morphFrame(
   draw: DrawingContext,
-  source: readonly Point[],
-  target: readonly Point[],
+  source: readonly SurfacePoint[],
+  target: readonly SurfacePoint[],
   eased: number,
 ): void {
   if (source.length === 0) return

@@ -1,10 +1,10 @@
 import { parsePathData, type PathSegment } from './pathData.ts'
-import type { Point } from './point.ts'
+import type { GlyphPoint } from './point.ts'
 
 /** Total length and point at a distance along one SVG path; what the matcher and engine measure. */
 export interface PathGeometry {
   getTotalLength(): number
-  getPointAtLength(distance: number): Point
+  getPointAtLength(distance: number): GlyphPoint
 }
 
 /**
@@ -26,8 +26,8 @@ export class PreparedPath implements PathGeometry {
   private readonly count: number
 
   constructor(d: string)
-  constructor(points: readonly Point[])
-  constructor(source: string | readonly Point[]) {
+  constructor(points: readonly GlyphPoint[])
+  constructor(source: string | readonly GlyphPoint[]) {
     const xs: number[] = []
     const ys: number[] = []
     const cumulative: number[] = []
@@ -72,7 +72,7 @@ export class PreparedPath implements PathGeometry {
     return this.lengths[this.count - 1]
   }
 
-  getPointAtLength(distance: number): Point {
+  getPointAtLength(distance: number): GlyphPoint {
     const { coords, lengths, count } = this
     const last = count - 1
     if (!(distance > 0) || last === 0) return { x: coords[0], y: coords[1] }

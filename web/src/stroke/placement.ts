@@ -1,6 +1,6 @@
 import { GLYPH_SIZE, surfaceToGlyph } from './glyph.ts'
 import { PROXIMITY_DECAY } from './matcher.ts'
-import type { Point } from './point.ts'
+import type { GlyphPoint, Point, SurfacePoint } from './point.ts'
 
 /** The centre of a line as a thin wire, each piece weighted by its length; its first point when it has none. */
 export function lineCentre(points: readonly Point[]): Point {
@@ -24,7 +24,11 @@ export function lineCentre(points: readonly Point[]): Point {
  * same proximity threshold applies. The ends alone let a misplaced stroke through when one of
  * them happens to land near its place; the centre moves with the whole stroke.
  */
-export function centreCloseness(judged: readonly Point[], scale: number, centre: Point): number {
+export function centreCloseness(
+  judged: readonly SurfacePoint[],
+  scale: number,
+  centre: GlyphPoint,
+): number {
   const drawn = surfaceToGlyph(lineCentre(judged), scale)
   const distance = Math.hypot(drawn.x - centre.x, drawn.y - centre.y)
   return Math.exp(-distance / (GLYPH_SIZE * PROXIMITY_DECAY))

@@ -1,7 +1,7 @@
 import { conditionStroke, endsInHook } from './conditioning.ts'
 import { createPathElement, PreparedPath, type PathGeometry } from './pathGeometry.ts'
 import { lineCentre } from './placement.ts'
-import type { Point } from './point.ts'
+import type { GlyphPoint } from './point.ts'
 
 /** What judging needs of one reference stroke, measured once per character (glyph units). */
 export interface PreparedStroke {
@@ -14,10 +14,10 @@ export interface PreparedStroke {
   judged: PathGeometry
   /** Length of `judged`. */
   length: number
-  start: Point
-  end: Point
+  start: GlyphPoint
+  end: GlyphPoint
   /** Centre of `judged` as a thin wire, where a drawing of it must be centred. */
-  centre: Point
+  centre: GlyphPoint
   /** The reference ends in a hook of its own (a hane), so a drawn one is kept. */
   hooked: boolean
 }
@@ -30,7 +30,7 @@ const CONDITIONED_STEP = 0.25
 
 const prepared = new WeakMap<readonly string[], PreparedStroke[]>()
 
-function pointsAlong(geometry: PathGeometry, count: number): Point[] {
+function pointsAlong(geometry: PathGeometry, count: number): GlyphPoint[] {
   const length = geometry.getTotalLength()
   return Array.from({ length: count }, (_, k) =>
     geometry.getPointAtLength((k / (count - 1)) * length),

@@ -1,11 +1,11 @@
 import { createPathElement } from './pathGeometry.ts'
-import type { Point } from './point.ts'
+import type { GlyphPoint } from './point.ts'
 
 /** Where a reference stroke begins and which way it heads, in glyph units. */
 export interface StrokeCue {
-  start: Point
+  start: GlyphPoint
   /** A point a little way along the stroke, where a direction arrow sits. */
-  arrow: Point
+  arrow: GlyphPoint
   /** Heading at the arrow in radians, 0 along +x, clockwise on screen (y points down). */
   angle: number
 }

@@ -1,6 +1,6 @@
 // The stroke state machine of one character: pure, events in, the next state and effects out.
 import { dequeueStroke, enqueueStroke, type PendingStrokes } from './pendingStrokes.ts'
-import type { Point } from './point.ts'
+import type { SurfacePoint } from './point.ts'
 
 /** Failures in a row on one stroke from which the hint is shown. */
 export const HINT_AFTER_MISTAKES = 3
@@ -15,7 +15,7 @@ export interface StrokeState {
   /** A morph or error fade runs. */
   readonly animating: boolean
   /** The stroke being drawn, or the last one drawn. */
-  readonly path: readonly Point[]
+  readonly path: readonly SurfacePoint[]
   /** Strokes finished while an animation ran, waiting to be judged. */
   readonly pending: PendingStrokes
 }
@@ -23,11 +23,11 @@ export interface StrokeState {
 export type StrokeEvent =
   | { type: 'load'; strokeCount: number }
   | { type: 'reset' }
-  | { type: 'start'; point: Point }
-  | { type: 'move'; points: readonly Point[] }
+  | { type: 'start'; point: SurfacePoint }
+  | { type: 'move'; points: readonly SurfacePoint[] }
   | { type: 'end' }
   /** A stroke taken (the last drawn, or one that waited) was decided. */
-  | { type: 'judged'; points: readonly Point[]; pass: boolean }
+  | { type: 'judged'; points: readonly SurfacePoint[]; pass: boolean }
   | { type: 'animationStarted' }
   | { type: 'animationEnded' }
   /** The animation of a decision has ended: the decision now counts. */
@@ -39,11 +39,11 @@ export type StrokeEffect =
   /** The learner's ink style on the drawing layer. */
   | { type: 'inkStyle' }
   /** New pieces of the stroke being drawn: from `from` through `points`. */
-  | { type: 'ink'; from: Point; points: readonly Point[] }
-  | { type: 'judge'; points: readonly Point[] }
-  | { type: 'morph'; points: readonly Point[] }
+  | { type: 'ink'; from: SurfacePoint; points: readonly SurfacePoint[] }
+  | { type: 'judge'; points: readonly SurfacePoint[] }
+  | { type: 'morph'; points: readonly SurfacePoint[] }
   | { type: 'errorSound' }
-  | { type: 'fade'; points: readonly Point[] }
+  | { type: 'fade'; points: readonly SurfacePoint[] }
   | { type: 'strokePassed'; complete: boolean }
   | { type: 'strokeFailed'; mistakes: number; hintShown: boolean }
 

@@ -1,6 +1,7 @@
 import { conditionStroke } from './conditioning.ts'
 import { evaluateStroke } from './matcher.ts'
-import type { Point } from './point.ts'
+import { surfaceToGlyph } from './glyph.ts'
+import type { Point, SurfacePoint } from './point.ts'
 import type { PreparedStroke } from './preparedCharacter.ts'
 import type { StrokeConfig } from './strictness.ts'
 
@@ -12,14 +13,15 @@ import type { StrokeConfig } from './strictness.ts'
 export const ORDER_MARGIN = 4
 
 /** Mean distance, in glyph units, of the drawn ends (surface pixels) from a reference's ends. */
-function endDistance(points: readonly Point[], scale: number, stroke: PreparedStroke): number {
-  const first = points[0]
-  const last = points[points.length - 1]
-  return (
-    (Math.hypot(first.x / scale - stroke.start.x, first.y / scale - stroke.start.y) +
-      Math.hypot(last.x / scale - stroke.end.x, last.y / scale - stroke.end.y)) /
-    2
-  )
+function endDistance(
+  points: readonly SurfacePoint[],
+  scale: number,
+  stroke: PreparedStroke,
+): number {
+  const first = surfaceToGlyph(points[0], scale)
+  const last = surfaceToGlyph(points[points.length - 1], scale)
+  const gap = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y)
+  return (gap(first, stroke.start) + gap(last, stroke.end)) / 2
 }
 
 /** One drawing held against other strokes of its character. */
@@ -27,8 +29,8 @@ interface Candidates {
   strokes: readonly PreparedStroke[]
   strokeIndex: number
   /** As drawn and conditioned for the expected stroke, both in surface pixels. */
-  points: readonly Point[]
-  judged: readonly Point[]
+  points: readonly SurfacePoint[]
+  judged: readonly SurfacePoint[]
   scale: number
   config: StrokeConfig
 }
@@ -43,7 +45,7 @@ function firstPassing(c: Candidates, indices: number[]): number {
   const byDistance = indices
     .map((index) => ({ index, distance: endDistance(c.judged, scale, strokes[index]) }))
     .sort((a, b) => a.distance - b.distance)
-  const conditioned = new Map<boolean, readonly Point[]>([
+  const conditioned = new Map<boolean, readonly SurfacePoint[]>([
     [strokes[c.strokeIndex].hooked, c.judged],
   ])
   for (const { index } of byDistance) {
