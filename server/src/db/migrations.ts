@@ -699,6 +699,9 @@ function newestCopies(table: string, columns: readonly string[], from: string): 
   )
 }
 
+/** PostgreSQL advisory lock of a migration run (Kysely's own is another). */
+const MIGRATIONS_LOCK = 72_617_029
+
 /**
  * Runs the pending migrations up to `target` (all by default), each in a transaction of its own,
  * so a long step that fails leaves the ones before it done.
@@ -737,7 +740,19 @@ export async function migrateTo(
   dialect: DialectName,
   target?: string,
 ): Promise<void> {
-  if (dialect !== 'sqlite') return migrate(db, dialect, target, (run) => run())
+  if (dialect !== 'sqlite') {
+    // Kysely looks at the catalog before it takes its own lock, and reading it while another
+    // instance alters a table can fail: instances wait for each other before that, for the run
+    await db.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(${MIGRATIONS_LOCK})`.execute(connection)
+      try {
+        await migrate(connection, dialect, target, (run) => run())
+      } finally {
+        await sql`select pg_advisory_unlock(${MIGRATIONS_LOCK})`.execute(connection)
+      }
+    })
+    return
+  }
   // Kysely neither runs SQLite migrations in a transaction nor locks other processes out: a
   // write transaction around each step does both, so nobody ever sees half a step.
   await db.connection().execute(async (connection) => {
