@@ -97,6 +97,33 @@ describe('KanjiCanvas in Chromium', () => {
     expect(consoleErrors).toEqual([])
   })
 
+  it('judges every coalesced position of a move, not only the last', async () => {
+    const { page, box } = await openCanvas(desktopViewport)
+    // the first stroke arrives as a press and one move that carries all its other positions,
+    // as a fast pen's do on a busy page: the move's own position is the stroke's end alone
+    await page.evaluate(
+      (points) => {
+        const surface = document.querySelector('[data-testid=kanji-canvas-draw]')!
+        const at = (type: string, p: { x: number; y: number }, init: PointerEventInit = {}) =>
+          new PointerEvent(type, {
+            clientX: p.x,
+            clientY: p.y,
+            pointerId: 1,
+            bubbles: true,
+            ...init,
+          })
+        const rest = points.slice(1)
+        surface.dispatchEvent(at('pointerdown', points[0]))
+        const coalescedEvents = rest.map((p) => at('pointermove', p))
+        surface.dispatchEvent(at('pointermove', rest[rest.length - 1], { coalescedEvents }))
+        surface.dispatchEvent(at('pointerup', rest[rest.length - 1]))
+      },
+      strokePoints(WATER[0], box),
+    )
+    await waitForEvaluations(page, 1)
+    expect((await harness(page)).evaluations.map((e) => e?.pass)).toEqual([true])
+  })
+
   it('takes strokes released 120 ms apart, during the animations, and completes 水', async () => {
     const { page, consoleErrors, box } = await openCanvas(phoneViewport)
     for (const d of WATER) {
