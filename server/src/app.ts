@@ -18,11 +18,13 @@ import { jsonBody } from './plugins/jsonBody.ts'
 import { lazyChildLogger, loggerOptions } from './plugins/logging.ts'
 import { proxyHint } from './plugins/proxyHint.ts'
 import { refusalLog } from './plugins/refusalLog.ts'
+import { requestMetrics } from './plugins/requestMetrics.ts'
 import { securityHeaders } from './plugins/securityHeaders.ts'
 import { accountRoutes } from './routes/account.ts'
 import { signInRoutes, signOutRoutes } from './routes/auth.ts'
 import { browseRoutes } from './routes/browse.ts'
 import { healthRoutes } from './routes/health.ts'
+import { metricsRoutes } from './routes/metrics.ts'
 import { sessionRoutes } from './routes/sessions.ts'
 import { settingsRoutes } from './routes/settings.ts'
 import { statisticsRoutes } from './routes/statistics.ts'
@@ -42,7 +44,7 @@ export { DEFAULT_LOGIN_RATE_LIMIT, type LoginRateLimit }
 export const BODY_LIMIT = 64 * 1024
 
 export interface AppOptions {
-  config: Pick<Config, 'corsOrigins' | 'trustProxy' | 'webDist'>
+  config: Pick<Config, 'corsOrigins' | 'trustProxy' | 'webDist'> & Partial<Pick<Config, 'metrics'>>
   database: DatabaseHandle
   box: SecretBox
   /** WaniKani API base, e.g. https://api.wanikani.com/v2; a function when known only after listen. */
@@ -90,6 +92,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // a failing checkpoint or a full disk is reported with the server's other log lines
   database.logProblemsTo((message, details) => app.log.error(details, message))
 
+  // counted only where someone reads the figures
+  if (config.metrics?.enabled) await app.register(requestMetrics)
   await app.register(errorAnswers)
   await app.register(refusalLog, { now })
   await app.register(proxyHint, { trustProxy: config.trustProxy })
@@ -133,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => stopPruning())
 
   await app.register(healthRoutes, services)
+  if (config.metrics?.enabled) await app.register(metricsRoutes, { allow: config.metrics.allow })
   await app.register(signInRoutes, services)
   await app.register(strokeDocumentRoutes, services)
   await app.register(async (api) => {

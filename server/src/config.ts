@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -35,8 +36,17 @@ export interface Config {
   trustProxy: number
   /** Absolute path of the built web app. */
   webDist: string
+  /** `GET /metrics`, served only when enabled and only to the addresses (or `address/prefix`) listed. */
+  metrics: MetricsConfig
   demo: boolean
 }
+
+export interface MetricsConfig {
+  enabled: boolean
+  allow: string[]
+}
+
+export const DEFAULT_METRICS_ALLOW = Object.freeze(['127.0.0.0/8', '::1'])
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
@@ -90,17 +100,46 @@ function databaseUrl(text: string | null): string | null {
   return text
 }
 
-function origins(text: string | null): string[] {
-  if (text === null) return [...DEFAULT_CORS_ORIGINS]
-  const list = text
+function commaList(text: string): string[] {
+  return text
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean)
+}
+
+function origins(text: string | null): string[] {
+  if (text === null) return [...DEFAULT_CORS_ORIGINS]
+  const list = commaList(text)
   for (const origin of list) {
     // an origin is scheme, host and optional port: no path, query or trailing slash
     if (!/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(origin)) {
       throw new ConfigError(
         `TAVIK_CORS_ORIGINS must list origins such as https://app.example.com, got "${origin}"`,
+      )
+    }
+  }
+  return list
+}
+
+function switchedOn(env: Env, name: string): boolean {
+  const text = present(env, name)
+  if (text === null || text === '0') return false
+  if (text === '1') return true
+  throw new ConfigError(`${name} must be 1 (on) or 0 (off), got "${text}"`)
+}
+
+function addressList(env: Env, name: string, fallback: readonly string[]): string[] {
+  const text = present(env, name)
+  if (text === null) return [...fallback]
+  const list = commaList(text)
+  for (const entry of list) {
+    const [address, prefix, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const bits = family === 6 ? 128 : 32
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits)
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new ConfigError(
+        `${name} must list addresses or address/prefix ranges such as 10.0.0.0/8, got "${entry}"`,
       )
     }
   }
@@ -130,6 +169,10 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [])
     corsOrigins: origins(present(env, 'TAVIK_CORS_ORIGINS')),
     trustProxy: wholeNumber(env, 'TAVIK_TRUST_PROXY', 0, 0, 32),
     webDist: isAbsolute(webDist) ? webDist : resolve(serverRoot, webDist),
+    metrics: {
+      enabled: switchedOn(env, 'TAVIK_METRICS'),
+      allow: addressList(env, 'TAVIK_METRICS_ALLOW', DEFAULT_METRICS_ALLOW),
+    },
     demo: argv.includes('--demo'),
   }
 }

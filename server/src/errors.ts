@@ -131,3 +131,10 @@ export class StorageFull extends DomainError {
     super('The server has run out of storage space, so nothing was saved. Please try again later.')
   }
 }
+
+/** A request for something served only to listed addresses, from another one. */
+export class AddressRefused extends DomainError {
+  constructor() {
+    super('This is not served to your address.')
+  }
+}

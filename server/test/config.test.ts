@@ -14,6 +14,7 @@ describe('settings', () => {
       corsOrigins: [...DEFAULT_CORS_ORIGINS],
       trustProxy: 0,
       pgPoolSize: 10,
+      metrics: { enabled: false, allow: ['127.0.0.0/8', '::1'] },
       demo: false,
     })
     expect(config.dataDir).toBe(`${process.cwd()}/data`)
@@ -33,6 +34,8 @@ describe('settings', () => {
       TAVIK_TRUST_PROXY: '2',
       TAVIK_WEB_DIST: '/srv/web',
       TAVIK_PG_POOL_SIZE: '24',
+      TAVIK_METRICS: '1',
+      TAVIK_METRICS_ALLOW: '10.0.0.0/8, fd00::/8,192.0.2.7',
     })
     expect(config).toMatchObject({
       port: 0,
@@ -44,6 +47,7 @@ describe('settings', () => {
       trustProxy: 2,
       webDist: '/srv/web',
       pgPoolSize: 24,
+      metrics: { enabled: true, allow: ['10.0.0.0/8', 'fd00::/8', '192.0.2.7'] },
     })
   })
 
@@ -58,6 +62,9 @@ describe('settings', () => {
     [{ DATABASE_URL: 'postgres://localhost' }, /must name a database/],
     [{ WANIKANI_API_URL: 'ftp://example.com' }, /WANIKANI_API_URL must be an http/],
     [{ TAVIK_SECRET: 'short' }, /TAVIK_SECRET must be at least 16/],
+    [{ TAVIK_METRICS: 'yes' }, /TAVIK_METRICS must be 1 \(on\) or 0/],
+    [{ TAVIK_METRICS_ALLOW: 'localhost' }, /TAVIK_METRICS_ALLOW must list addresses/],
+    [{ TAVIK_METRICS_ALLOW: '10.0.0.0/33' }, /TAVIK_METRICS_ALLOW/],
     [{ TAVIK_CORS_ORIGINS: 'https://app.example/' }, /TAVIK_CORS_ORIGINS must list origins/],
     [{ TAVIK_CORS_ORIGINS: '*' }, /TAVIK_CORS_ORIGINS/],
   ])('refuses %o', (env, message) => {

@@ -96,9 +96,9 @@ describe.runIf(postgres)('the PostgreSQL connections of an instance', () => {
           at: now,
           answerId: `writer-pool-${i}`,
         })
-      for (const i of rows.keys()) expect((await lesson(i))?.applied).toBe(true)
+      for (const i of rows.keys()) expect((await lesson(i)).answer?.applied).toBe(true)
       // sent again: the receipts are read too
-      expect((await lesson(0))?.applied).toBe(true)
+      expect(await lesson(0)).toMatchObject({ answer: { applied: true }, resent: true })
 
       const client = await pool.connect()
       try {

@@ -11,12 +11,18 @@ export interface BatchAnswer {
   event: ProgressEvent
 }
 
+/** A written answer; `resent` when its id was seen before and this is its first result. */
+export interface Written {
+  answer: ProgressAnswer | null
+  resent?: true
+}
+
 /**
  * What became of one answer, as plain data (it crosses to the requests' thread): its answer
  * (null: not in the collection), a refusal, or a failure.
  */
 export type BatchOutcome =
-  | { answer: ProgressAnswer | null }
+  | Written
   | { refused: 'session'; expired: boolean }
   | { refused: 'answerIdReused' }
   | { failed: { message: string; code?: string } }

@@ -12,8 +12,10 @@ import { AnswerIdReused, DomainError, SessionRefused } from '../errors.ts'
 import type { AnswerWorkerMessage, BatchAnswer, BatchOutcome } from './answerMessages.ts'
 import type { AnswerWriter } from './stores.ts'
 import { DatabaseClosed, WorkerThread } from './workerThread.ts'
+import { answerBatchSeconds, answerBatchSize, answersWaiting, answersWritten } from '../metrics.ts'
 
 interface Pending {
+  kind: ProgressEvent['kind']
   resolve(answer: ProgressAnswer | null): void
   reject(error: unknown): void
 }
@@ -31,6 +33,8 @@ export class ThreadedAnswerWriter implements AnswerWriter {
   #scheduled = false
   /** The batches sent and not yet answered, oldest first (the thread answers in order). */
   #sent: Pending[][] = []
+  /** When each of them was sent, by `performance.now()`. */
+  #sentAt: number[] = []
   #idle: (() => void)[] = []
 
   /**
@@ -53,7 +57,11 @@ export class ThreadedAnswerWriter implements AnswerWriter {
       onMessage: (outcomes) => this.#finish(outcomes as BatchOutcome[][]),
       onLost: (error) => {
         // the batches on it are failed, the next starts another
-        for (const item of this.#sent.splice(0).flat()) item.reject(error)
+        this.#sentAt = []
+        for (const item of this.#sent.splice(0).flat()) {
+          answersWritten.inc({ kind: item.kind, outcome: 'failed' })
+          item.reject(error)
+        }
         this.#settled()
       },
     })
@@ -73,7 +81,18 @@ export class ThreadedAnswerWriter implements AnswerWriter {
         return
       }
       this.#turn.push({ owner, subjectId, event })
-      this.#turnPending.push({ resolve, reject })
+      answersWaiting.inc()
+      this.#turnPending.push({
+        kind: event.kind,
+        resolve: (answer) => {
+          answersWaiting.dec()
+          resolve(answer)
+        },
+        reject: (error) => {
+          answersWaiting.dec()
+          reject(error)
+        },
+      })
       // a long turn of many requests sends its answers on the way, so the thread starts on them
       if (this.#turn.length >= this.#sendEarlyAt) this.#send()
       if (this.#scheduled) return
@@ -125,11 +144,15 @@ export class ThreadedAnswerWriter implements AnswerWriter {
     // held open while answers are on their way, not while idle
     this.#thread.call(message)
     this.#sent.push(batch)
+    this.#sentAt.push(performance.now())
+    answerBatchSize.observe(batch.length)
   }
 
   #finish(outcomes: BatchOutcome[][]): void {
+    const now = performance.now()
     for (const batchOutcomes of outcomes) {
       const batch = this.#sent.shift() ?? []
+      answerBatchSeconds.observe((now - (this.#sentAt.shift() ?? now)) / 1000)
       batch.forEach((item, index) => this.#settle(item, batchOutcomes[index]))
     }
     this.#thread.answered(outcomes.length)
@@ -138,6 +161,7 @@ export class ThreadedAnswerWriter implements AnswerWriter {
   }
 
   #settle(item: Pending, outcome: BatchOutcome | undefined): void {
+    answersWritten.inc({ kind: item.kind, outcome: outcomeName(outcome) })
     if (outcome && 'answer' in outcome) item.resolve(outcome.answer)
     else {
       const error = failure(outcome)
@@ -148,6 +172,14 @@ export class ThreadedAnswerWriter implements AnswerWriter {
   #settled(): void {
     if (!this.#busy()) for (const resolve of this.#idle.splice(0)) resolve()
   }
+}
+
+function outcomeName(outcome: BatchOutcome | undefined): string {
+  if (!outcome || 'failed' in outcome) return 'failed'
+  if ('refused' in outcome) return 'refused'
+  if (outcome.answer === null) return 'not_in_collection'
+  if (outcome.resent) return 'resent'
+  return outcome.answer.applied ? 'applied' : 'not_applied'
 }
 
 function failure(outcome: Exclude<BatchOutcome, { answer: unknown }> | undefined): Error {

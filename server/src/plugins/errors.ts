@@ -4,6 +4,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { RefusalCode } from '@tavik/protocol'
 import {
   AccountNotConfirmed,
+  AddressRefused,
   AnswerIdReused,
   ApiKeyRejected,
   DomainError,
@@ -34,6 +35,7 @@ const STATUS = new Map<abstract new (...args: never[]) => DomainError, number>([
   [ApiKeyRejected, 401],
   [StoredKeyRevoked, 403],
   [StoredKeyUnreadable, 403],
+  [AddressRefused, 403],
   [NotInCollection, 404],
   [NoStrokeDocument, 404],
   [AnswerIdReused, 409],

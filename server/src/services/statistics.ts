@@ -3,6 +3,7 @@ import type { DatabaseHandle } from '../db/database.ts'
 import type { StatisticsReads } from '../db/stores.ts'
 import { statisticsFromSummary, statisticsValidUntil } from '../domain/statistics.ts'
 import { recordId } from './records.ts'
+import { statisticsReads } from '../metrics.ts'
 
 interface Entry {
   version: number
@@ -58,7 +59,11 @@ export class StatisticsCache {
     const version = (await this.#source.progressVersion(learnerId)) ?? 0
     const current = (entry: Entry) => entry.version >= version && now < entry.validUntil
     const cached = this.#entries.get(learnerId)
-    if (cached && current(cached) && now >= cached.computedAt) return cached
+    if (cached && current(cached) && now >= cached.computedAt) {
+      statisticsReads.inc({ source: 'cache' })
+      return cached
+    }
+    statisticsReads.inc({ source: 'read' })
     // requests that miss together share one read: the running one when it is at least as new
     // as what they saw, else a newer one. Where reads run one after another, that one is queued
     // behind the running one and reads whatever is newest when it starts: under a stream of

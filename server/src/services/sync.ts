@@ -48,14 +48,15 @@ import {
 import type { LearnerRow } from '../db/schema.ts'
 import type { SecretBox } from '../auth/secretBox.ts'
 import {
+  DomainError,
   LearnerUnknown,
   StoredKeyRevoked,
   StoredKeyUnreadable,
   SyncBusy,
   WaniKaniRefused,
   WaniKaniUnreachable,
-  type DomainError,
 } from '../errors.ts'
+import { syncRuns } from '../metrics.ts'
 import {
   MemoryCache,
   RatePacer,
@@ -342,9 +343,19 @@ export class SyncService {
   sync(learnerId: string, options: { full?: boolean } = {}): Promise<SyncResult> {
     const running = this.#running.get(learnerId)
     if (running) return running
-    const run = this.#locked(learnerId, options.full === true).finally(() =>
-      this.#running.delete(learnerId),
-    )
+    const run = this.#locked(learnerId, options.full === true)
+      .then(
+        (result) => {
+          syncRuns.inc({ outcome: 'ok' })
+          return result
+        },
+        (error: unknown) => {
+          // the kinds are the refusal classes, a closed set
+          syncRuns.inc({ outcome: error instanceof DomainError ? error.name : 'failed' })
+          throw error
+        },
+      )
+      .finally(() => this.#running.delete(learnerId))
     this.#running.set(learnerId, run)
     return run
   }

@@ -4,6 +4,7 @@ import {
   WaniKaniRequestError,
   WaniKaniUnavailableError,
 } from './errors.ts'
+import { wanikaniRequests, wanikaniWaitSeconds } from '../metrics.ts'
 import type { RatePacer } from './pacer.ts'
 import type {
   WkAssignment,
@@ -384,7 +385,7 @@ export class WaniKaniClient {
         limited++
         this.stats.retries++
         this.#log(`WaniKani rate limit reached on ${path}; waiting ${wait} ms`)
-        await this.#wait(wait)
+        await this.#wait(wait, 'rate_limit')
         this.#rateLimit = null
         continue
       }
@@ -404,7 +405,11 @@ export class WaniKaniClient {
 
   async #send(url: string, headers: Record<string, string>) {
     // the wait for the allowance is no part of the request's time limit
-    if (this.#pacer) await this.#pacer.acquire()
+    if (this.#pacer) {
+      const since = performance.now()
+      await this.#pacer.acquire()
+      wanikaniWaitSeconds.observe({ reason: 'pacing' }, (performance.now() - since) / 1000)
+    }
     const controller = new AbortController()
     const timer = setTimeout(
       () => controller.abort(new Error(`no answer within ${this.#timeoutMs} ms`)),
@@ -414,7 +419,13 @@ export class WaniKaniClient {
     try {
       this.stats.requests++
       if (this.#rateLimit) this.#rateLimit.remaining--
-      const response = await this.#fetch(url, { headers, signal: controller.signal })
+      const response = await this.#fetch(url, { headers, signal: controller.signal }).catch(
+        (error: unknown) => {
+          wanikaniRequests.inc({ status: 'failed' })
+          throw error
+        },
+      )
+      wanikaniRequests.inc({ status: String(response.status) })
       answered = response.headers
       this.#readRateLimit(response.headers)
       // The body is read inside the time limit: a connection that drops mid-answer fails here.
@@ -456,7 +467,7 @@ export class WaniKaniClient {
       this.#rateLimit = null
       return
     }
-    await this.#wait(Math.min(this.#untilReset(), this.#maxRateWaitMs))
+    await this.#wait(Math.min(this.#untilReset(), this.#maxRateWaitMs), 'rate_limit')
     this.#rateLimit = null
   }
 
@@ -464,11 +475,12 @@ export class WaniKaniClient {
     const delay = Math.min(this.#retryBaseMs * 2 ** attempt, this.#retryMaxMs)
     this.stats.retries++
     this.#log(`WaniKani request failed (${reason}); retrying in ${delay} ms`)
-    await this.#wait(delay)
+    await this.#wait(delay, 'retry')
   }
 
-  async #wait(ms: number) {
+  async #wait(ms: number, reason: 'rate_limit' | 'retry') {
     this.stats.waitedMs += ms
+    wanikaniWaitSeconds.observe({ reason }, ms / 1000)
     await this.#sleep(ms)
   }
 }

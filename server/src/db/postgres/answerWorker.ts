@@ -29,7 +29,7 @@ port.on('message', (message: AnswerWorkerMessage) => {
   }
   const outcomes: Promise<BatchOutcome[]> = Promise.all(
     message.map(({ owner, subjectId, event }) =>
-      writer.write(owner, subjectId, event).then((answer) => ({ answer }), outcomeOf),
+      writer.write(owner, subjectId, event).catch(outcomeOf),
     ),
   )
   replies = replies.then(async () => port.postMessage([await outcomes]))

@@ -27,7 +27,7 @@ import {
 } from '../../domain/answers.ts'
 import { judgeSession, type SessionVerdict } from '../../domain/sessions.ts'
 import { AnswerIdReused, SessionRefused } from '../../errors.ts'
-import type { AnswerWriter } from '../stores.ts'
+import type { Written } from '../answerMessages.ts'
 import type { SessionRow } from '../schema.ts'
 import { createPool } from './pool.ts'
 
@@ -45,11 +45,11 @@ interface Pending {
   owner: ProgressOwner
   subjectId: number
   event: ProgressEvent
-  resolve(answer: ProgressAnswer | null): void
+  resolve(written: Written): void
   reject(error: unknown): void
 }
 
-type Outcome = { answer: ProgressAnswer | null } | { error: unknown }
+type Outcome = Written | { error: unknown }
 
 /**
  * Batches in flight at once: one commits while the next is read and decided. More would only
@@ -156,7 +156,8 @@ export function createWriterPool(connectionString: string, size = WRITER_CONNECT
 
 const keyOf = (learnerId: string, subjectId: number) => `${learnerId} ${subjectId}`
 
-export class PostgresAnswerWriter implements AnswerWriter {
+/** The writer's thread's side: each answer's outcome, and whether its id was seen before. */
+export class PostgresAnswerWriter {
   readonly #pool: pg.Pool
   #queue: Pending[] = []
   #running = 0
@@ -168,7 +169,7 @@ export class PostgresAnswerWriter implements AnswerWriter {
   }
 
   write(owner: ProgressOwner, subjectId: number, event: ProgressEvent) {
-    return new Promise<ProgressAnswer | null>((resolve, reject) => {
+    return new Promise<Written>((resolve, reject) => {
       this.#queue.push({ owner, subjectId, event, resolve, reject })
       this.#schedule()
     })
@@ -215,7 +216,7 @@ export class PostgresAnswerWriter implements AnswerWriter {
     batch.forEach((item, i) => {
       const outcome = outcomes[i]
       if ('error' in outcome) item.reject(outcome.error)
-      else item.resolve(outcome.answer)
+      else item.resolve(outcome)
     })
   }
 
@@ -372,7 +373,7 @@ export class PostgresAnswerWriter implements AnswerWriter {
         if (receipt) {
           outcomes[i] =
             receipt.subject_id === item.subjectId
-              ? { answer: receipt.answer }
+              ? { answer: receipt.answer, resent: true }
               : { error: new AnswerIdReused() }
           return
         }

@@ -29,6 +29,8 @@ interface Item extends BatchAnswer {
   result?: ProgressAnswer | null
   /** The answer moved its kanji now (a resent one answers its first result and moves nothing). */
   moved?: boolean
+  /** Its answer id was seen before: the result is the first one. */
+  resent?: boolean
   error?: unknown
 }
 
@@ -112,11 +114,17 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
     subjectId: number,
     sent: ProgressEvent,
     trail: DeviceTrail | undefined,
-  ): { answer: ProgressAnswer | null; moved?: boolean; event?: ProgressEvent } => {
+  ): {
+    answer: ProgressAnswer | null
+    moved?: boolean
+    resent?: boolean
+    event?: ProgressEvent
+  } => {
     const { answerId } = sent
     const row = find.get(learnerId, subjectId)
     if (!row) {
-      return { answer: answerId === undefined ? null : receiptOf(learnerId, answerId, subjectId) }
+      const receipt = answerId === undefined ? null : receiptOf(learnerId, answerId, subjectId)
+      return { answer: receipt, resent: receipt !== null }
     }
     const before = { srsLevel: row.srs_level, nextReview: row.next_review }
     const event = afterWhatCameBefore(sent, row.answered_at, trail)
@@ -134,7 +142,9 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
         outcome.applied ? 1 : 0,
         event.now,
       )
-      if (kept.changes === 0) return { answer: receiptOf(learnerId, answerId, subjectId) }
+      if (kept.changes === 0) {
+        return { answer: receiptOf(learnerId, answerId, subjectId), resent: true }
+      }
     }
     if (!outcome.applied) return { answer: answer(before, false) }
     const count = counters(event)
@@ -204,6 +214,7 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
           ;({
             answer: item.result,
             moved: item.moved,
+            resent: item.resent,
             event: counted,
           } = one(learnerId, item.subjectId, item.event, trail))
         } catch (error) {
@@ -214,6 +225,7 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
         ;({
           answer: item.result,
           moved: item.moved,
+          resent: item.resent,
           event: counted,
         } = bare(learnerId, item.subjectId, item.event, trail))
       }
@@ -244,6 +256,7 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
       for (const item of batch) {
         item.result = undefined
         item.moved = undefined
+        item.resent = undefined
         item.error = undefined
       }
       applyAll(batch, true)
@@ -293,7 +306,10 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
     return batches.map((batch) =>
       batch.map(() => {
         const item = items[next++]
-        return item.error === undefined ? { answer: item.result ?? null } : outcomeOf(item.error)
+        if (item.error !== undefined) return outcomeOf(item.error)
+        return item.resent
+          ? { answer: item.result ?? null, resent: true }
+          : { answer: item.result ?? null }
       }),
     )
   }
