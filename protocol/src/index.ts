@@ -83,6 +83,16 @@ export interface AnswerStamp {
 export interface ReviewRequest extends AnswerStamp {
   subjectId: number
   success: boolean
+  /** The learner changed the judged result ("count as correct"); kept in the history. */
+  changedByLearner?: boolean
+}
+
+/**
+ * Body of `POST /api/review/undo`: the review answer to take back, by the id it was sent with.
+ * Only the learner's latest answer can be undone, and only once.
+ */
+export interface UndoRequest {
+  answerId: string
 }
 
 export interface LessonRequest extends AnswerStamp {
@@ -129,7 +139,12 @@ export interface LoginResponse {
  * stored key cannot be read), nothing that waiting would mend, or waiting for WaniKani to return.
  */
 export type RefusalCode =
-  'wanikaniKeyRevoked' | 'storedKeyUnreadable' | 'wanikaniRefused' | 'wanikaniUnreachable'
+  | 'wanikaniKeyRevoked'
+  | 'storedKeyUnreadable'
+  | 'wanikaniRefused'
+  | 'wanikaniUnreachable'
+  /** An undo of an answer that is undone already: an undo sent twice has done its work. */
+  | 'answerUndone'
 
 /** Body of every refused request; `code` where the app acts on the kind of refusal. */
 export interface ErrorResponse {

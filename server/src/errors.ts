@@ -81,6 +81,32 @@ export class AnswerIdReused extends DomainError {
   }
 }
 
+/** An undo names an answer id the server has no answer for (or no longer: kept 30 days). */
+export class AnswerUnknown extends DomainError {
+  constructor() {
+    super('There is no answer with this id to undo')
+  }
+}
+
+/** Why an answer cannot be undone; each has one fixed text. */
+export type UndoRefusal = 'undone' | 'superseded' | 'notUndoable'
+
+const UNDO_REFUSALS: Record<UndoRefusal, string> = {
+  undone: 'This answer has already been undone',
+  superseded: 'A later answer came after this one, so it can no longer be undone',
+  notUndoable: 'This answer changed nothing that could be undone',
+}
+
+/** An undo of an answer already undone, older than the next one, or that moved nothing. */
+export class AnswerNotUndoable extends DomainError {
+  readonly reason: UndoRefusal
+
+  constructor(reason: UndoRefusal) {
+    super(UNDO_REFUSALS[reason])
+    this.reason = reason
+  }
+}
+
 export class NoStrokeDocument extends DomainError {
   constructor() {
     super('There is no stroke document of that name')

@@ -232,6 +232,7 @@ describe('migrations on one SQLite file from several processes', () => {
         '0013_answer_trails',
         '0014_lesson_batch_size',
         '0015_subject_cursor',
+        '0016_answer_undo',
       ])
       expect(await repo.listKanji(handle.db, 'nobody')).toEqual([])
     } finally {

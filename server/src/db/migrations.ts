@@ -552,6 +552,24 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute()
       },
     },
+
+    // An answer can be taken back: its receipt keeps what the kanji was before it and when it
+    // counted, and its history row names it. Older receipts know neither and cannot be undone.
+    '0016_answer_undo': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('answer_receipts').addColumn('kind', 'text').execute()
+        await db.schema.alterTable('answer_receipts').addColumn('srs_before', 'integer').execute()
+        await db.schema.alterTable('answer_receipts').addColumn('next_before', time).execute()
+        await db.schema.alterTable('answer_receipts').addColumn('answered_before', time).execute()
+        await db.schema.alterTable('answer_receipts').addColumn('counted_at', time).execute()
+        await db.schema.alterTable('answer_receipts').addColumn('undone_at', time).execute()
+        await db.schema.alterTable('reviews').addColumn('answer_id', 'text').execute()
+        await db.schema
+          .alterTable('reviews')
+          .addColumn('changed_by_learner', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+      },
+    },
   }
 }
 

@@ -177,6 +177,10 @@ export interface ReviewsTable {
   srs_before: number
   srs_after: number
   reviewed_at: number
+  /** The receipt's id of the answer, when the app sent one: what an undo takes back. */
+  answer_id: Optional<string | null>
+  /** 1 when the learner changed the judged result ("count as correct"). */
+  changed_by_learner: Generated<number>
 }
 
 /** Per learner and UTC day: counters kept on write so statistics never scan `reviews`. */
@@ -227,6 +231,15 @@ export interface AnswerReceiptsTable {
   applied: number
   /** Epoch ms when it arrived; old receipts are dropped (see `RECEIPT_KEEP_MS`). */
   created_at: number
+  /** What an undo restores; null on receipts kept before answers could be undone. */
+  kind: Optional<'review' | 'lesson' | null>
+  srs_before: Optional<number | null>
+  next_before: Optional<number | null>
+  answered_before: Optional<number | null>
+  /** When the answer counted from (its history row's time and its day). */
+  counted_at: Optional<number | null>
+  /** When the answer was undone; an undone answer stays undone. */
+  undone_at: Optional<number | null>
 }
 
 /**

@@ -8,7 +8,9 @@ import { isoTime } from './time.ts'
  * when it was drawn, within bounds (see `countsFrom`). `answerId`, when the app sent one, makes a
  * resent answer answer its first result.
  */
-export type ProgressEvent = ({ kind: 'review'; success: boolean } | { kind: 'lesson' }) & {
+export type ProgressEvent = (
+  { kind: 'review'; success: boolean; changedByLearner?: boolean } | { kind: 'lesson' }
+) & {
   now: number
   at: number
   answerId?: string

@@ -6,6 +6,8 @@ import {
   AccountNotConfirmed,
   AddressRefused,
   AnswerIdReused,
+  AnswerNotUndoable,
+  AnswerUnknown,
   ApiKeyRejected,
   DomainError,
   InvalidRequest,
@@ -39,6 +41,8 @@ const STATUS = new Map<abstract new (...args: never[]) => DomainError, number>([
   [NotInCollection, 404],
   [NoStrokeDocument, 404],
   [AnswerIdReused, 409],
+  [AnswerUnknown, 404],
+  [AnswerNotUndoable, 409],
   [TooManySignIns, 429],
   [WaniKaniUnreachable, 502],
   [WaniKaniRefused, 502],
@@ -53,6 +57,12 @@ const CODE = new Map<abstract new (...args: never[]) => DomainError, RefusalCode
   [WaniKaniRefused, 'wanikaniRefused'],
   [WaniKaniUnreachable, 'wanikaniUnreachable'],
 ])
+
+function codeOf(error: DomainError): RefusalCode | undefined {
+  if (error instanceof AnswerNotUndoable)
+    return error.reason === 'undone' ? 'answerUndone' : undefined
+  return CODE.get(error.constructor as new () => DomainError)
+}
 
 function statusOf(error: DomainError): number {
   return STATUS.get(error.constructor as new () => DomainError) ?? 400
@@ -145,7 +155,7 @@ export function sendError(
     if (error instanceof TooManySignIns || error instanceof StorageFull) {
       reply.header('Retry-After', String(error.retryAfterSeconds))
     }
-    const code = CODE.get(error.constructor as new () => DomainError)
+    const code = codeOf(error)
     void reply
       .code(statusOf(error))
       .send(code ? { error: error.message, code } : { error: error.message })

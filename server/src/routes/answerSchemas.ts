@@ -40,7 +40,13 @@ export const errorAnswer = record(
   {
     error: text,
     code: {
-      enum: ['wanikaniKeyRevoked', 'storedKeyUnreadable', 'wanikaniRefused', 'wanikaniUnreachable'],
+      enum: [
+        'wanikaniKeyRevoked',
+        'storedKeyUnreadable',
+        'wanikaniRefused',
+        'wanikaniUnreachable',
+        'answerUndone',
+      ],
     },
   },
   ['error'],

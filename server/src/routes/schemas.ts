@@ -5,6 +5,7 @@ import type {
   LoginRequest,
   QueueSort,
   ReviewRequest,
+  UndoRequest,
 } from '@tavik/protocol'
 import type { FromSchema } from 'json-schema-to-ts'
 
@@ -84,8 +85,19 @@ export const reviewBody = {
   properties: {
     subjectId,
     success: { type: 'boolean', description: 'Whether the review succeeded must be true or false' },
+    changedByLearner: {
+      type: 'boolean',
+      description: 'Whether the learner changed the result must be true or false',
+    },
     ...answerStamp,
   },
+} as const
+
+export const undoBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['answerId'],
+  properties: { answerId: answerStamp.answerId },
 } as const
 
 export const lessonBody = {
@@ -180,6 +192,7 @@ export type Checked = [
   Conforms<FromSchema<typeof loginBody>, LoginRequest>,
   Conforms<FromSchema<typeof reviewBody>, ReviewRequest>,
   Conforms<FromSchema<typeof lessonBody>, LessonRequest>,
+  Conforms<FromSchema<typeof undoBody>, UndoRequest>,
   Conforms<FromSchema<typeof queueQuery>['sort'], QueueSort | undefined>,
   Conforms<FromSchema<typeof accountDeleteBody>, AccountDeleteRequest>,
 ]

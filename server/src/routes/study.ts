@@ -46,6 +46,12 @@ export const studyRoutes: RoutePlugin = async (app, services) => {
   )
 
   app.post(
+    '/api/review/undo',
+    { schema: { body: schemas.undoBody, response: { 200: progressAnswer, ...refusals } } },
+    async (request) => progress.undo(request.learnerId, request.body.answerId),
+  )
+
+  app.post(
     '/api/lesson',
     {
       schema: { body: schemas.lessonBody, response: { 200: progressAnswer, ...refusals } },

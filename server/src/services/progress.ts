@@ -6,7 +6,9 @@ import {
   type ProgressEvent,
   type ProgressOwner,
 } from '../domain/answers.ts'
-import { NotInCollection } from '../errors.ts'
+import { undoReviewAnswer } from '../db/repositories/answerUndo.ts'
+import { isoTime } from '../domain/time.ts'
+import { AnswerNotUndoable, AnswerUnknown, NotInCollection } from '../errors.ts'
 
 /**
  * Review answers and lessons, written by the database's answer writer. An answer that waited in
@@ -28,6 +30,7 @@ export class ProgressWriter {
     return this.#write(owner, request.subjectId, {
       kind: 'review',
       success: request.success,
+      changedByLearner: request.changedByLearner,
       now,
       at: countsFrom(request.drawnAt, now),
       answerId: request.answerId,
@@ -42,6 +45,23 @@ export class ProgressWriter {
       at: countsFrom(request.drawnAt, now),
       answerId: request.answerId,
     })
+  }
+
+  /**
+   * Takes the learner's latest review answer back: the kanji, its history row and the day's
+   * counters as they were before it. Not tied to the kind of subject, so other answers that keep
+   * a receipt can be undone the same way.
+   */
+  async undo(learnerId: string, answerId: string): Promise<ProgressAnswer> {
+    const { writer, dialect } = this.#database
+    const outcome = await undoReviewAnswer(writer, dialect, learnerId, answerId, this.#now())
+    if ('refused' in outcome) {
+      throw outcome.refused === 'unknown'
+        ? new AnswerUnknown()
+        : new AnswerNotUndoable(outcome.refused)
+    }
+    const { srsLevel, nextReview } = outcome.undone
+    return { srsLevel, nextReview: isoTime(nextReview), applied: true }
   }
 
   async #write(

@@ -105,11 +105,15 @@ const SQL = {
     'where k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
     'and k.srs_level = u.srs_before and k.next_review is not distinct from u.next_before ' +
     'returning 1), ' +
-    'logged as (insert into reviews (learner_id, subject_id, success, srs_before, srs_after, reviewed_at) ' +
-    'select * from unnest($9::text[], $10::int[], $11::int[], $12::int[], $13::int[], $14::bigint[])), ' +
+    'logged as (insert into reviews (learner_id, subject_id, success, srs_before, srs_after, reviewed_at, ' +
+    'answer_id, changed_by_learner) ' +
+    'select * from unnest($9::text[], $10::int[], $11::int[], $12::int[], $13::int[], $14::bigint[], ' +
+    '$30::text[], $31::int[])), ' +
     'kept as (insert into answer_receipts ' +
-    '(learner_id, answer_id, subject_id, srs_level, next_review, applied, created_at) ' +
-    'select * from unnest($15::text[], $16::text[], $17::int[], $18::int[], $19::bigint[], $20::int[], $21::bigint[]) ' +
+    '(learner_id, answer_id, subject_id, srs_level, next_review, applied, created_at, ' +
+    'kind, srs_before, next_before, answered_before, counted_at) ' +
+    'select * from unnest($15::text[], $16::text[], $17::int[], $18::int[], $19::bigint[], $20::int[], $21::bigint[], ' +
+    '$32::text[], $33::int[], $34::bigint[], $35::bigint[], $36::bigint[]) ' +
     'on conflict do nothing returning 1), ' +
     'counted as (insert into daily_activity (learner_id, day, reviews, lessons) ' +
     'select * from unnest($22::text[], $23::text[], $24::int[], $25::int[]) ' +
@@ -348,7 +352,9 @@ export class PostgresAnswerWriter {
     >()
     const current = new Map(schedules)
     const reviews: unknown[][] = [[], [], [], [], [], []]
+    const reviewsNamed: unknown[][] = [[], []]
     const kept: unknown[][] = [[], [], [], [], [], [], []]
+    const keptBefore: unknown[][] = [[], [], [], [], []]
     const keptIds = new Set<string>()
     const days = new Map<string, DayTally>()
     const trails = new Map<string, { trail: DeviceTrail; from: number | null }>()
@@ -402,6 +408,14 @@ export class PostgresAnswerWriter {
             event.now,
           ]
           values.forEach((value, column) => kept[column].push(value))
+          const restorable = [
+            event.kind,
+            before.srsLevel,
+            before.nextReview,
+            before.answeredAt,
+            event.at,
+          ]
+          restorable.forEach((value, column) => keptBefore[column].push(value))
         }
       }
       if (!outcome.applied) return
@@ -437,6 +451,8 @@ export class PostgresAnswerWriter {
           event.at,
         ]
         row.forEach((value, column) => reviews[column].push(value))
+        reviewsNamed[0].push(event.answerId ?? null)
+        reviewsNamed[1].push(event.changedByLearner ? 1 : 0)
       }
       tallyDay(days, learnerId, event)
     })
@@ -467,6 +483,8 @@ export class PostgresAnswerWriter {
           list.map((m) => m.after.answeredAt),
           marks.map(([hash]) => hash),
           marks.map(([, entry]) => entry.trail.lastDrawnAt),
+          ...reviewsNamed,
+          ...keptBefore,
         ]),
       )
       // the rows are locked since they were read: a mismatch means something else is wrong

@@ -69,8 +69,8 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
   )
   const markTrail = raw.prepare('update sessions set last_drawn_at = ? where token_hash = ?')
   const insertReview = raw.prepare(
-    'insert into reviews (learner_id, subject_id, success, srs_before, srs_after, reviewed_at) ' +
-      'values (?, ?, ?, ?, ?, ?)',
+    'insert into reviews (learner_id, subject_id, success, srs_before, srs_after, reviewed_at, ' +
+      'answer_id, changed_by_learner) values (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const countDay = raw.prepare(
     'insert into daily_activity (learner_id, day, reviews, lessons) values (?, ?, ?, ?) ' +
@@ -88,8 +88,9 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
       'where learner_id = ? and answer_id = ?',
   )
   const keepReceipt = raw.prepare(
-    'insert into answer_receipts (learner_id, answer_id, subject_id, srs_level, next_review, applied, created_at) ' +
-      'values (?, ?, ?, ?, ?, ?, ?) on conflict do nothing',
+    'insert into answer_receipts (learner_id, answer_id, subject_id, srs_level, next_review, applied, ' +
+      'created_at, kind, srs_before, next_before, answered_before, counted_at) ' +
+      'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict do nothing',
   )
   const purge = raw.prepare('delete from answer_receipts where created_at < ?')
   const begin = raw.prepare('begin immediate')
@@ -141,6 +142,11 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
         schedule.nextReview,
         outcome.applied ? 1 : 0,
         event.now,
+        event.kind,
+        before.srsLevel,
+        before.nextReview,
+        row.answered_at,
+        event.at,
       )
       if (kept.changes === 0) {
         return { answer: receiptOf(learnerId, answerId, subjectId), resent: true }
@@ -167,6 +173,8 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
         before.srsLevel,
         outcome.srsLevel,
         event.at,
+        answerId ?? null,
+        event.changedByLearner ? 1 : 0,
       )
     }
     return { answer: answer(outcome, true), moved: true, event }
