@@ -37,9 +37,9 @@ afterEach(() => {
 })
 
 describe('MessageCatalog', () => {
-  it('holds the same 195 keys in the same order in every locale', () => {
+  it('holds the same 199 keys in the same order in every locale', () => {
     const english = entries('en').map(([key]) => key)
-    expect(english).toHaveLength(195)
+    expect(english).toHaveLength(199)
     expect(Object.keys(MessageCatalog.en)).toEqual([
       'common',
       'nav',

@@ -166,6 +166,10 @@ export const de: LocaleMessages = {
     nextBatch: 'Nächste Runde',
     dashboard: 'Dashboard',
     collection: 'Sammlung',
+    undo: 'Rückgängig',
+    countAsCorrect: 'Als richtig werten',
+    answeredCorrect: '„{name}“ als richtig gezählt',
+    answeredWrong: '„{name}“ als falsch gezählt',
   },
   collection: {
     searchLabel: 'Suche Kanji, Bedeutung oder Lesung...',

@@ -165,6 +165,10 @@ export const en = {
     nextBatch: 'Next batch',
     dashboard: 'Dashboard',
     collection: 'Collection',
+    undo: 'Undo',
+    countAsCorrect: 'Count as correct',
+    answeredCorrect: '“{name}” counted as correct',
+    answeredWrong: '“{name}” counted as wrong',
   },
   collection: {
     searchLabel: 'Search Kanji, Meaning, or Reading...',

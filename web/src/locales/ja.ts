@@ -164,6 +164,10 @@ export const ja: LocaleMessages = {
     nextBatch: '次のバッチ',
     dashboard: 'ダッシュボード',
     collection: 'コレクション',
+    undo: '元に戻す',
+    countAsCorrect: '正解にする',
+    answeredCorrect: '「{name}」を正解として記録',
+    answeredWrong: '「{name}」を不正解として記録',
   },
   collection: {
     searchLabel: '漢字、意味、読みで検索...',

@@ -243,6 +243,70 @@ describe('Outbox', () => {
   })
 })
 
+describe('Outbox.takeBack', () => {
+  it('takes an answer out unsent while it waits, and sends an undo for one the server has', async () => {
+    const { outbox, sent, answers, storage } = setup()
+    answers.push({ outcome: 'retry', reason: 'offline' })
+    const waiting = await outbox.submit({ kind: 'review', subjectId: 1, success: false })
+    expect(waiting.state).toBe('waiting')
+    expect(await outbox.takeBack(waiting.answerId, 1)).toEqual({
+      state: 'dropped',
+      answerId: waiting.answerId,
+    })
+    expect(outbox.waiting()).toEqual([])
+    expect(storage.records.size).toBe(0)
+
+    const delivered = await outbox.submit({ kind: 'review', subjectId: 2, success: false })
+    expect(delivered.state).toBe('sent')
+    const undone = await outbox.takeBack(delivered.answerId, 2)
+    expect(undone.state).toBe('sent')
+    expect(sent.slice(-1)[0]).toMatchObject({
+      kind: 'undo',
+      subjectId: 2,
+      undoes: delivered.answerId,
+    })
+  })
+
+  it('sends an undo after the answer when that answer is on its way', async () => {
+    const { outbox, sent, deliver } = setup()
+    let arrive: (delivery: Delivery) => void = () => undefined
+    deliver.mockImplementationOnce(async (entry) => {
+      sent.push(entry)
+      return new Promise<Delivery>((done) => (arrive = done))
+    })
+    const answer = outbox.submit({ kind: 'review', subjectId: 3, success: true })
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    const undo = outbox.takeBack(sent[0].answerId, 3)
+    arrive({ outcome: 'sent', answer: {} })
+    expect((await answer).state).toBe('sent')
+    expect((await undo).state).toBe('sent')
+    expect(sent.map((entry) => entry.kind)).toEqual(['review', 'undo'])
+  })
+
+  it('keeps an undo and a changed answer through a restart', async () => {
+    const storage = memoryStorage()
+    const first = setup({ storage })
+    first.answers.push(
+      { outcome: 'retry', reason: 'offline' },
+      { outcome: 'retry', reason: 'offline' },
+    )
+    await first.outbox.submit({ kind: 'undo', subjectId: 4, undoes: 'some-answer-1' })
+    await first.outbox.submit({
+      kind: 'review',
+      subjectId: 4,
+      success: true,
+      changedByLearner: true,
+      drawnAt: '2026-12-31T23:00:00.000Z',
+    })
+    const second = setup({ storage })
+    await second.outbox.load()
+    expect(second.outbox.waiting()).toMatchObject([
+      { kind: 'undo', subjectId: 4, undoes: 'some-answer-1' },
+      { kind: 'review', changedByLearner: true, drawnAt: '2026-12-31T23:00:00.000Z' },
+    ])
+  })
+})
+
 describe('deliveryOf', () => {
   it.each([
     [200, 'sent'],

@@ -4,7 +4,8 @@
  * acknowledged or refused it. Plain TypeScript; storage, clock, sending and timers are injected.
  */
 
-export type AnswerKind = 'review' | 'lesson'
+/** An `undo` takes back a review answer the server has (or may have) already counted. */
+export type AnswerKind = 'review' | 'lesson' | 'undo'
 
 export interface OutboxEntry {
   answerId: string
@@ -14,6 +15,10 @@ export interface OutboxEntry {
   subjectId: number
   /** Reviews only: drawn without help. */
   success?: boolean
+  /** Reviews only: the learner changed the judged result ("count as correct"). */
+  changedByLearner?: boolean
+  /** Undo only: the answer id taken back (`subjectId` is that answer's). */
+  undoes?: string
   /** ISO time the answer was drawn. */
   drawnAt: string
   /** Order of recording; entries go out in this order. */
@@ -33,6 +38,8 @@ export type Delivery =
 /** Where an entry stands once `submit` has given up waiting for it. */
 export type SubmitResult =
   | { state: 'sent'; answer: unknown; answerId: string }
+  /** An undo of an answer that had not left yet: it was simply taken out. */
+  | { state: 'dropped'; answerId: string }
   | { state: 'waiting'; answerId: string }
   | { state: 'refused'; message: string; answerId: string }
   | { state: 'signedOut'; answerId: string }
@@ -86,9 +93,10 @@ export function readEntry(record: unknown): OutboxEntry | null {
     ANSWER_ID_PATTERN.test(r.answerId) &&
     typeof r.learner === 'string' &&
     r.learner !== '' &&
-    (r.kind === 'review' || r.kind === 'lesson') &&
+    (r.kind === 'review' || r.kind === 'lesson' || r.kind === 'undo') &&
     Number.isInteger(r.subjectId) &&
-    (r.kind === 'lesson' || typeof r.success === 'boolean') &&
+    (r.kind !== 'review' || typeof r.success === 'boolean') &&
+    (r.kind !== 'undo' || (typeof r.undoes === 'string' && ANSWER_ID_PATTERN.test(r.undoes))) &&
     typeof r.drawnAt === 'string' &&
     !Number.isNaN(Date.parse(r.drawnAt)) &&
     typeof r.seq === 'number' &&
@@ -103,7 +111,20 @@ export function readEntry(record: unknown): OutboxEntry | null {
     seq: r.seq!,
   }
   if (r.kind === 'review') entry.success = r.success
+  if (r.kind === 'review' && r.changedByLearner === true) entry.changedByLearner = true
+  if (r.kind === 'undo') entry.undoes = r.undoes
   return entry
+}
+
+/** What `submit` records: an answer, or the undo of one. */
+export interface NewAnswer {
+  kind: AnswerKind
+  subjectId: number
+  success?: boolean
+  changedByLearner?: boolean
+  undoes?: string
+  /** When it was drawn, if not now (an answer changed later keeps its drawing time). */
+  drawnAt?: string
 }
 
 /** Classifies an HTTP status of an answer submission. */
@@ -127,6 +148,8 @@ export class Outbox {
   private retryTimer: unknown = null
   private failures = 0
   private loaded: Promise<void> | null = null
+  /** The entry whose delivery is under way: it can no longer be taken out unsent. */
+  private sending: string | null = null
 
   constructor(private readonly options: OutboxOptions) {}
 
@@ -173,11 +196,7 @@ export class Outbox {
    * Records an answer of the signed-in learner, stores it, then sends whatever waits in order and
    * tells where this answer stands at the end of that attempt.
    */
-  async submit(answer: {
-    kind: AnswerKind
-    subjectId: number
-    success?: boolean
-  }): Promise<SubmitResult> {
+  async submit(answer: NewAnswer): Promise<SubmitResult> {
     await this.load()
     const learner = this.options.learner()
     if (!learner) throw new Error('Nobody is signed in')
@@ -188,10 +207,12 @@ export class Outbox {
       learner,
       kind: answer.kind,
       subjectId: answer.subjectId,
-      drawnAt: new Date(this.options.now()).toISOString(),
+      drawnAt: answer.drawnAt ?? new Date(this.options.now()).toISOString(),
       seq: this.nextSeq++,
     }
     if (answer.kind === 'review') entry.success = Boolean(answer.success)
+    if (answer.kind === 'review' && answer.changedByLearner) entry.changedByLearner = true
+    if (answer.kind === 'undo') entry.undoes = answer.undoes
     try {
       await this.options.storage.put(entry)
     } catch (error) {
@@ -203,6 +224,20 @@ export class Outbox {
     // an earlier entry waiting on a back-off goes first, so go now rather than after the timer
     await this.startPass(true)
     return this.results.get(entry.answerId) ?? { state: 'waiting', answerId: entry.answerId }
+  }
+
+  /**
+   * Takes back the answer `answerId` (of `subjectId`): one that has not left yet is simply taken
+   * out; one the server has, or is being sent now, is followed by an undo sent in order.
+   */
+  async takeBack(answerId: string, subjectId: number): Promise<SubmitResult> {
+    await this.load()
+    const entry = this.entries.get(answerId)
+    if (entry && this.sending !== answerId) {
+      await this.forget(entry)
+      return { state: 'dropped', answerId }
+    }
+    return this.submit({ kind: 'undo', subjectId, undoes: answerId })
   }
 
   /** Sends the current learner's entries in order until one must wait. */
@@ -247,6 +282,7 @@ export class Outbox {
       const [entry] = this.waiting()
       if (!entry) break
       let delivery: Delivery
+      this.sending = entry.answerId
       try {
         delivery = await this.options.deliver(entry)
       } catch (error) {
@@ -254,6 +290,8 @@ export class Outbox {
           outcome: 'retry',
           reason: error instanceof Error ? error.message : String(error),
         }
+      } finally {
+        this.sending = null
       }
       if (delivery.outcome === 'retry') {
         this.delayed.add(entry.answerId)

@@ -26,6 +26,7 @@ import { keyValue } from '../platform/keyValue.ts'
 import {
   deliveryOf,
   type Delivery,
+  type NewAnswer,
   type OutboxEntry,
   type SubmitResult,
 } from '../offline/outbox.ts'
@@ -201,6 +202,8 @@ export type AnswerNotice = { serial: number } & (
 /** Where a review or lesson answer stands once the store has tried to send it. */
 export type StudyAnswer<T> =
   | { state: 'sent'; answer: T; answerId: string }
+  /** An undo of an answer that had not left the device: it was taken out unsent. */
+  | { state: 'dropped'; answerId: string }
   | { state: 'waiting'; answerId: string }
   | { state: 'refused'; message: string; answerId: string }
   | { state: 'signedOut'; answerId?: string }
@@ -318,10 +321,15 @@ export const useAppStore = defineStore('app', {
       // an answer goes out only with its own learner's session
       if (!this.token || entry.learner !== this.learnerKey()) return { outcome: 'signedOut' }
       const token = this.token
+      if (entry.kind === 'undo') return this.deliverUndo(entry)
       const path = entry.kind === 'review' ? '/api/review' : '/api/lesson'
       const fields =
         entry.kind === 'review'
-          ? { subjectId: entry.subjectId, success: Boolean(entry.success) }
+          ? {
+              subjectId: entry.subjectId,
+              success: Boolean(entry.success),
+              ...(entry.changedByLearner ? { changedByLearner: true } : {}),
+            }
           : { subjectId: entry.subjectId }
       const send = (body: object) =>
         httpRequest({
@@ -355,18 +363,51 @@ export const useAppStore = defineStore('app', {
       )
     },
 
+    /** Sends an undo from the outbox; one the server finds done already has done its work. */
+    async deliverUndo(entry: OutboxEntry): Promise<Delivery> {
+      const token = this.token
+      const response = await httpRequest({
+        method: 'POST',
+        path: '/api/review/undo',
+        headers: this.getHeaders(),
+        body: JSON.stringify({ answerId: entry.undoes }),
+      })
+      if (response.status === 401) {
+        if (this.token === token) await this.logout()
+        return { outcome: 'signedOut' }
+      }
+      if (response.status === 409 && refusalCode(response) === 'answerUndone') {
+        return { outcome: 'sent', answer: {} }
+      }
+      let answer: unknown = {}
+      if (isSuccess(response.status)) {
+        try {
+          answer = JSON.parse(response.body)
+        } catch {
+          // acknowledged all the same
+        }
+      }
+      return deliveryOf(
+        response.status,
+        answer,
+        refusalText(response) ?? `Request failed with status ${response.status}`,
+      )
+    },
+
     /** Puts an answer into the outbox and tries to send it (with whatever waits before it). */
-    async recordAnswer<T>(answer: {
-      kind: OutboxEntry['kind']
-      subjectId: number
-      success?: boolean
-    }): Promise<StudyAnswer<T>> {
+    async recordAnswer<T>(answer: NewAnswer): Promise<StudyAnswer<T>> {
       const learner = this.learnerKey()
       if (!learner) return { state: 'signedOut' }
       const { outbox, cache } = this.offline()
       const result: SubmitResult = await outbox.submit(answer)
       // an offline start must not offer the answered item again
-      await cache.forget(learner, answer.kind === 'review' ? 'queue' : 'lessons', answer.subjectId)
+      if (answer.kind !== 'undo') {
+        await cache.forget(
+          learner,
+          answer.kind === 'review' ? 'queue' : 'lessons',
+          answer.subjectId,
+        )
+      }
       return result as StudyAnswer<T>
     },
 
@@ -573,8 +614,22 @@ export const useAppStore = defineStore('app', {
     },
 
     /** Reports one review result through the outbox; never lost, never counted twice. */
-    submitReview(subjectId: number, success: boolean): Promise<StudyAnswer<ReviewResponse>> {
-      return this.recordAnswer<ReviewResponse>({ kind: 'review', subjectId, success })
+    submitReview(
+      subjectId: number,
+      success: boolean,
+      stamp?: { drawnAt: string; changedByLearner?: true },
+    ): Promise<StudyAnswer<ReviewResponse>> {
+      return this.recordAnswer<ReviewResponse>({ kind: 'review', subjectId, success, ...stamp })
+    },
+
+    /**
+     * Takes back a review answer: dropped from the outbox when it has not left yet, else undone
+     * on the server (through the outbox, so offline it goes out later, in order).
+     */
+    async undoReview(answerId: string, subjectId: number): Promise<StudyAnswer<ReviewResponse>> {
+      if (!this.learnerKey()) return { state: 'signedOut' }
+      const result = await this.offline().outbox.takeBack(answerId, subjectId)
+      return result as StudyAnswer<ReviewResponse>
     },
 
     /** Reports a finished lesson through the outbox. */

@@ -42,11 +42,15 @@ function setup(
     submitReview: vi.fn(async (subjectId: number, success: boolean) => {
       sent.push([subjectId, success])
       const level = batch.find((entry) => entry.wkSubjectId === subjectId)!.srsLevel
-      return sentAnswer({
-        srsLevel: success ? Math.min(10, level + 1) : Math.max(1, level - 1),
-        nextReview: null,
-      })
+      return {
+        ...sentAnswer({
+          srsLevel: success ? Math.min(10, level + 1) : Math.max(1, level - 1),
+          nextReview: null,
+        }),
+        answerId: `answer-id-${sent.length}`,
+      }
     }),
+    undoReview: vi.fn(async (answerId: string) => ({ state: 'dropped' as const, answerId })),
     ...overrides,
   })
   const canvas = { drawGuide: vi.fn() }
@@ -84,6 +88,78 @@ async function finish(session: ReturnType<typeof setup>['session'], mistakes: bo
   session.onComplete()
   await session.next()
 }
+
+describe('taking an answer back', () => {
+  it('asks an undone item again with its counts as before, within 10 s and until the next answer', async () => {
+    vi.useFakeTimers()
+    try {
+      const { session, store } = setup([item('k1'), item('k2'), item('k3')])
+      await session.start()
+      await finish(session)
+      expect(session.undoable.value).toMatchObject({ answerId: 'answer-id-1', success: true })
+      await session.undo()
+      expect(store.undoReview).toHaveBeenCalledWith('answer-id-1', 1)
+      expect(session.currentItem.value?._id).toBe('k1')
+      expect(session.completed.value).toBe(false)
+      expect([session.done.value, session.correct.value, session.answered.value]).toEqual([0, 0, 0])
+      expect(store.queue.map((queued) => queued._id).sort()).toEqual(['k1', 'k2', 'k3'])
+      expect(session.undoable.value).toBeNull()
+
+      await finish(session)
+      vi.advanceTimersByTime(9_999)
+      expect(session.undoable.value).not.toBeNull()
+      vi.advanceTimersByTime(1)
+      expect(session.undoable.value).toBeNull()
+
+      await finish(session)
+      expect(session.undoable.value).not.toBeNull()
+      // drawing the next item does not end the window; answering it does
+      session.onComplete()
+      await session.next()
+      expect(session.undoable.value?.item._id).not.toBe('k2')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('counts a failed answer as correct once: undone, then sent as a success drawn at the same moment', async () => {
+    const { session, store, sent } = setup([item('k1', 4), item('k2')])
+    await session.start()
+    session.showHint()
+    await finish(session)
+    const { drawnAt } = session.undoable.value!
+    await session.countAsCorrect()
+    expect(store.undoReview).toHaveBeenCalledWith('answer-id-1', 1)
+    expect(store.submitReview).toHaveBeenLastCalledWith(1, true, {
+      drawnAt,
+      changedByLearner: true,
+    })
+    expect(sent.map(([, success]) => success)).toEqual([false, true])
+    expect(session.results.value).toEqual([
+      { char: '字k1', meaning: 'm-k1', success: true, oldLevel: 4, newLevel: 5 },
+    ])
+    expect([session.done.value, session.correct.value]).toEqual([1, 1])
+    expect(store.queue.map((queued) => queued._id)).toEqual(['k2'])
+    expect(session.undoable.value).toBeNull()
+    await session.countAsCorrect()
+    expect(store.undoReview).toHaveBeenCalledOnce()
+  })
+
+  it('keeps the answer when the undo is refused', async () => {
+    const undoReview = vi.fn(async () => ({
+      state: 'refused' as const,
+      message: 'A later answer came after this one, so it can no longer be undone',
+      answerId: 'x',
+    }))
+    const { session } = setup([item('k1'), item('k2')], { undoReview })
+    await session.start()
+    await finish(session)
+    await session.undo()
+    expect(session.currentItem.value?._id).toBe('k2')
+    expect(session.done.value).toBe(1)
+    expect(session.results.value).toHaveLength(1)
+  })
+})
 
 describe('review run', () => {
   it('brings a failed single item back at once and counts its first result', async () => {

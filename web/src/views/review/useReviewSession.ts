@@ -23,7 +23,30 @@ export interface ReviewStore {
   fetchQueue(sort?: QueueSort): Promise<void>
   fetchStats(): Promise<unknown>
   /** Sent, waiting in the outbox, refused for good, or the session had expired. */
-  submitReview(subjectId: number, success: boolean): Promise<StudyAnswer<ReviewResponse>>
+  submitReview(
+    subjectId: number,
+    success: boolean,
+    stamp?: AnswerStampOptions,
+  ): Promise<StudyAnswer<ReviewResponse>>
+  /** Takes a review answer back: out of the outbox if unsent, else undone on the server. */
+  undoReview(answerId: string, subjectId: number): Promise<StudyAnswer<ReviewResponse>>
+}
+
+/** When an answer was drawn, and whether the learner changed its judged result. */
+export interface AnswerStampOptions {
+  drawnAt: string
+  changedByLearner?: true
+}
+
+/** How long an answer can be taken back after it is given (and until the next one). */
+export const UNDO_WINDOW_MS = 10_000
+
+/** The answer that can still be taken back. */
+export interface UndoableAnswer {
+  item: QueueItem
+  answerId: string
+  drawnAt: string
+  success: boolean
 }
 
 /** The drawing area's operation the hint button needs. */
@@ -46,6 +69,8 @@ export interface ReviewSessionOptions {
   helpedItems?: HelpedItems
   /** Where the run in progress is kept, so a reload resumes it; none keeps nothing. */
   keeper?: ReviewSessionKeeper
+  /** The clock the drawing time is read from; default Date.now. */
+  now?: () => number
 }
 
 export type ReviewView = 'loading' | 'error' | 'item' | 'summary' | 'empty'
@@ -79,6 +104,17 @@ export function useReviewSession(options: ReviewSessionOptions) {
   const saveFailures = ref(0)
   /** The statistics were read again after the run ended, so they count its answers. */
   const statsCurrent = ref(false)
+  /** The last answer while it can still be taken back (10 s, and until the next answer). */
+  const undoable = shallowRef<UndoableAnswer | null>(null)
+  const undoing = ref(false)
+  const now = options.now ?? Date.now
+  let undoTimer: ReturnType<typeof setTimeout> | undefined
+
+  function offerUndo(answer: UndoableAnswer | null) {
+    clearTimeout(undoTimer)
+    undoable.value = answer
+    if (answer) undoTimer = setTimeout(() => (undoable.value = null), UNDO_WINDOW_MS)
+  }
 
   let disposed = false
 
@@ -180,6 +216,7 @@ export function useReviewSession(options: ReviewSessionOptions) {
   )
   onScopeDispose(() => {
     disposed = true
+    clearTimeout(undoTimer)
     // leaving the page ends the run; only a reload, which disposes nothing, takes it up again
     options.keeper?.clear()
   })
@@ -217,11 +254,14 @@ export function useReviewSession(options: ReviewSessionOptions) {
     if (!item || submitting.value) return
     const success = !helped.value
     const thisRun = loader.currentToken()
+    // answering the next item ends the chance to take the last one back
+    offerUndo(null)
     if (!submittedIds.has(item._id)) {
       submitting.value = true
+      const drawnAt = new Date(now()).toISOString()
       let delivery: StudyAnswer<ReviewResponse>
       try {
-        delivery = await store.submitReview(item.wkSubjectId, success)
+        delivery = await store.submitReview(item.wkSubjectId, success, { drawnAt })
       } catch (error) {
         // nothing is recorded: the item stays completed and the next press sends again
         log('Failed to submit review:', error)
@@ -249,6 +289,9 @@ export function useReviewSession(options: ReviewSessionOptions) {
       if (delivery.state === 'waiting') result.waiting = true
       results.value = [...results.value, result]
       if (success) correct.value++
+      if (delivery.state === 'sent' || delivery.state === 'waiting') {
+        offerUndo({ item, answerId: delivery.answerId, drawnAt, success })
+      }
     }
     if (success) {
       done.value++
@@ -256,6 +299,85 @@ export function useReviewSession(options: ReviewSessionOptions) {
       if (index !== -1) store.queue.splice(index, 1)
     }
     if (!disposed) pickNext()
+  }
+
+  /** Takes the last answer back, if the store did: undone or dropped from the outbox. */
+  async function takeBack(answer: UndoableAnswer): Promise<boolean> {
+    undoing.value = true
+    try {
+      const outcome = await store.undoReview(answer.answerId, answer.item.wkSubjectId)
+      return outcome.state !== 'refused' && outcome.state !== 'signedOut'
+    } catch (error) {
+      log('Failed to undo the answer:', error)
+      saveFailures.value++
+      return false
+    } finally {
+      undoing.value = false
+    }
+  }
+
+  /** The last result and its counts as if it had not been given. */
+  function forgetResult(answer: UndoableAnswer) {
+    results.value = results.value.slice(0, -1)
+    submittedIds.delete(answer.item._id)
+    if (!answer.success) return
+    correct.value--
+    done.value--
+  }
+
+  /** "Undo": the last answer is taken back and its item asked again at once. */
+  async function undo() {
+    const answer = undoable.value
+    if (!answer || undoing.value || submitting.value) return
+    offerUndo(null)
+    if (!(await takeBack(answer)) || disposed) return
+    forgetResult(answer)
+    if (!store.queue.some((queued) => queued._id === answer.item._id)) {
+      store.queue.unshift(answer.item)
+    }
+    pickNext(answer.item._id)
+  }
+
+  /**
+   * "Count as correct" for a failed answer: taken back and sent again as a success drawn at the
+   * same moment, marked as changed by the learner; the item leaves the run as a success would.
+   */
+  async function countAsCorrect() {
+    const answer = undoable.value
+    if (!answer || answer.success || undoing.value || submitting.value) return
+    offerUndo(null)
+    if (!(await takeBack(answer))) return
+    submitting.value = true
+    let delivery: StudyAnswer<ReviewResponse>
+    try {
+      delivery = await store.submitReview(answer.item.wkSubjectId, true, {
+        drawnAt: answer.drawnAt,
+        changedByLearner: true,
+      })
+    } catch (error) {
+      log('Failed to submit review:', error)
+      saveFailures.value++
+      return
+    } finally {
+      submitting.value = false
+    }
+    if (disposed) return
+    const sent = delivery.state === 'sent' ? delivery.answer : undefined
+    const last = results.value[results.value.length - 1]
+    const changed: ReviewResult = {
+      ...last,
+      success: true,
+      newLevel: typeof sent?.srsLevel === 'number' ? sent.srsLevel : last.oldLevel,
+    }
+    if (delivery.state === 'waiting') changed.waiting = true
+    else delete changed.waiting
+    results.value = [...results.value.slice(0, -1), changed]
+    correct.value++
+    done.value++
+    const index = store.queue.findIndex((queued) => queued._id === answer.item._id)
+    if (index !== -1) store.queue.splice(index, 1)
+    if (currentItem.value?._id === answer.item._id || store.queue.length === 0) pickNext()
+    else keep()
   }
 
   const preview = computed(() =>
@@ -301,6 +423,10 @@ export function useReviewSession(options: ReviewSessionOptions) {
     canvasKey,
     submitting,
     saveFailures,
+    undoable,
+    undoing,
+    undo,
+    countAsCorrect,
     preview,
     accuracy,
     progress,
