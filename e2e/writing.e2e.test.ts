@@ -115,7 +115,10 @@ describe('drawing feedback on the review page', () => {
       await draw()
       await expect.poll(() => failureReason(page)).toBe(reason)
       // the shake has come and gone
-      await page.waitForTimeout(800)
+      await page.waitForFunction((r) => {
+        const log = (window as unknown as { lineLog: string[] }).lineLog
+        return log.at(-1) === r && log.at(-2) === `${r} shaking`
+      }, reason)
     }
     const log = await page.evaluate(() => (window as unknown as { lineLog: string[] }).lineLog)
     expect(log).toEqual([
