@@ -304,6 +304,7 @@ export interface WordStatsRecord {
 
 /** The statistics answer as the server sends it: every field present. */
 export interface FullStatsRecord extends StatsRecord {
+  words: WordStatsRecord
   hasLowerLevels: boolean
   lowerLevelCount: number
   heatmap: Record<DayKey, number>

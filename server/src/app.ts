@@ -30,10 +30,12 @@ import { settingsRoutes } from './routes/settings.ts'
 import { statisticsRoutes } from './routes/statistics.ts'
 import { strokeDocumentRoutes } from './routes/strokeDocuments.ts'
 import { studyRoutes } from './routes/study.ts'
+import { wordRoutes } from './routes/words.ts'
 import { syncRoutes } from './routes/sync.ts'
 import { webAppRoutes } from './routes/webApp.ts'
 import type { Services } from './services/index.ts'
 import { ProgressWriter } from './services/progress.ts'
+import { WordProgressWriter } from './services/words.ts'
 import { sessionChecker } from './services/sessions.ts'
 import { DEFAULT_LOGIN_RATE_LIMIT, SignInService, type LoginRateLimit } from './services/signIn.ts'
 import { StatisticsCache } from './services/statistics.ts'
@@ -126,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       log: (message) => app.log.warn(message),
     }),
     progress: new ProgressWriter(database, now),
+    words: new WordProgressWriter(database, now),
     statistics: new StatisticsCache(database),
     now,
     random: options.random ?? Math.random,
@@ -146,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(sessionRoutes, services)
     await api.register(syncRoutes, services)
     await api.register(studyRoutes, services)
+    await api.register(wordRoutes, services)
     await api.register(browseRoutes, services)
     await api.register(settingsRoutes, services)
     await api.register(statisticsRoutes, services)

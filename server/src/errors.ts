@@ -74,10 +74,24 @@ export class NotInCollection extends DomainError {
   }
 }
 
-/** The app sent an answer id it had already used for an answer to another kanji. */
+/** A word that is not the learner's, or not yet to be written (a kanji of it not learned). */
+export class WordUnavailable extends DomainError {
+  constructor() {
+    super('This word is not one of your words to write')
+  }
+}
+
+/** A word lesson beyond the new words the learner takes a day. */
+export class WordsPerDayReached extends DomainError {
+  constructor() {
+    super('You have taken all the new words of this day')
+  }
+}
+
+/** The app sent an answer id it had already used for an answer to another kanji or word. */
 export class AnswerIdReused extends DomainError {
   constructor() {
-    super('This answer id was already used for another kanji')
+    super('This answer id was already used for another answer')
   }
 }
 

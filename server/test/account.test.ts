@@ -2,11 +2,10 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashSessionToken } from '../src/auth/tokens.ts'
 import type { DatabaseHandle } from '../src/db/database.ts'
-import { demoSeedRows, writeSeededProgress } from '../src/db/repositories/demoProgress.ts'
 import { listKanji } from '../src/db/repositories/kanji.ts'
 import { findSession } from '../src/db/repositories/sessions.ts'
-import { seedDemoProgress } from '../src/domain/demoSeed.ts'
 import { csvField, EXPORT_PAGE_ROWS } from '../src/services/account.ts'
+import { writeDemoProgress } from '../src/services/demoLearner.ts'
 import { DEMO_KEYS, startTestServer, variants, type Json, type TestServer } from './support.ts'
 
 const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0'
@@ -80,22 +79,16 @@ describe.each(variants)('the learner’s data in their hands ($name)', (variant)
     seasoned = { laptop, phone, id }
 
     // a year of history for one, a lesson and a review for the other, answer receipts for both
-    const kanji = await listKanji(server.database.db, id)
-    const seed = seedDemoProgress(
-      kanji.map((row) => ({
-        subjectId: row.subject_id,
-        level: row.level,
-        lessonPosition: row.lesson_position,
-      })),
-      { now: server.clock.now },
-    )
-    await server.database.writer
-      .transaction()
-      .execute((trx) => writeSeededProgress(trx, id, demoSeedRows(seed)))
+    await writeDemoProgress(server.database, id, server.clock.now)
     const [due] = (await server.request('GET', '/api/queue', { token: laptop })).body
     await server.request('POST', '/api/review', {
       token: laptop,
       body: { subjectId: due.wkSubjectId, success: true, answerId: 'seasoned-answer-1' },
+    })
+    const [dueWord] = (await server.request('GET', '/api/words/queue', { token: laptop })).body
+    await server.request('POST', '/api/words/review', {
+      token: laptop,
+      body: { subjectId: dueWord.subjectId, success: true, answerId: 'seasoned-word-1' },
     })
     const [lesson] = (await server.request('GET', '/api/lessons', { token: fresh })).body
     await server.request('POST', '/api/lesson', {
@@ -108,7 +101,7 @@ describe.each(variants)('the learner’s data in their hands ($name)', (variant)
       body: { subjectId: lesson.wkSubjectId, success: false, answerId: 'fresh-answer-2' },
     })
     // answers sharing one moment across page ends: a page must start right after the last one
-    const [first] = kanji
+    const [first] = await listKanji(server.database.db, id)
     const sameMoment = Array.from({ length: 3 * EXPORT_PAGE_ROWS }, () => ({
       learner_id: id,
       subject_id: first.subject_id,

@@ -158,6 +158,11 @@ describe.each(variants)('API on $name', (variant) => {
       body: { lessonBatchSize: 3 },
     })
     expect(lessons.body.settings).toMatchObject({ batchSize: 50, lessonBatchSize: 3 })
+    const words = await server.request('POST', '/api/settings', {
+      token,
+      body: { wordsPerDay: 0, wordsHideReading: true },
+    })
+    expect(words.body.settings).toMatchObject({ lessonBatchSize: 3, wordsPerDay: 0 })
     const login = await server.request('POST', '/api/auth/login', {
       body: { apiKey: `  ${DEMO_KEYS.fresh} ` },
     })
@@ -165,6 +170,8 @@ describe.each(variants)('API on $name', (variant) => {
       batchSize: 50,
       lessonBatchSize: 3,
       strokeStrictness,
+      wordsPerDay: 0,
+      wordsHideReading: true,
     })
   })
 
@@ -308,6 +315,9 @@ describe.each(variants)('API on $name', (variant) => {
       ['POST', '/api/settings', { body: { lessonBatchSize: 0 } }, 400, /from 1 to 20/],
       ['POST', '/api/settings', { body: { lessonBatchSize: 21 } }, 400, /from 1 to 20/],
       ['POST', '/api/settings', { body: { lessonBatchSize: 2.5 } }, 400, /from 1 to 20/],
+      ['POST', '/api/settings', { body: { wordsPerDay: 51 } }, 400, /from 0 to 50/],
+      ['POST', '/api/settings', { body: { wordsPerDay: -1 } }, 400, /from 0 to 50/],
+      ['POST', '/api/settings', { body: { wordsHideReading: 'yes' } }, 400, /true or false/],
       ['POST', '/api/settings', { body: { batchSize: 7 } }, 400, /steps of 5/],
       ['POST', '/api/settings', { body: { batchSize: 0 } }, 400, /steps of 5/],
       ['POST', '/api/settings', { body: { batchSize: 105 } }, 400, /steps of 5/],

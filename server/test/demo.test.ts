@@ -79,6 +79,9 @@ describe('demo mode', () => {
         expect(Object.keys(stats.heatmap).length).toBeGreaterThan(100)
         expect(stats.streak.current).toBeGreaterThan(7)
         expect(stats.ghosts.length).toBeGreaterThan(0)
+        // words to write: some due, new ones waiting
+        expect(stats.words.dueNow).toBeGreaterThan(0)
+        expect(stats.words.newToday).toBeGreaterThan(0)
 
         const fresh = await login(DEMO_KEYS.fresh)
         expect(fresh.user.lastSync).toBeNull()

@@ -124,6 +124,20 @@ function routes(subjectIds: number[]) {
       fields: { subjectId, success: fc.oneof(fc.boolean(), anyValue), ...stamp },
     },
     { method: 'POST', path: '/api/lesson', query: [], fields: { subjectId, ...stamp } },
+    { method: 'GET', path: '/api/words/queue', query: ['limit', 'sort'], fields: noFields },
+    { method: 'GET', path: '/api/words/lessons', query: ['limit'], fields: noFields },
+    {
+      method: 'POST',
+      path: '/api/words/review',
+      query: [],
+      fields: { subjectId, success: fc.oneof(fc.boolean(), anyValue), ...stamp },
+    },
+    {
+      method: 'POST',
+      path: '/api/words/lesson',
+      query: [],
+      fields: { subjectIds: fc.oneof(fc.array(subjectId, { maxLength: 3 }), anyValue), ...stamp },
+    },
     {
       method: 'POST',
       path: '/api/settings',
@@ -131,6 +145,8 @@ function routes(subjectIds: number[]) {
       fields: {
         batchSize: fc.oneof(fc.integer({ min: -5, max: 200 }), anyValue),
         lessonBatchSize: fc.oneof(fc.integer({ min: -5, max: 30 }), anyValue),
+        wordsPerDay: fc.oneof(fc.integer({ min: -5, max: 60 }), anyValue),
+        wordsHideReading: fc.oneof(fc.boolean(), anyValue),
         strokeStrictness: fc.oneof(
           fc.record(
             {

@@ -233,6 +233,7 @@ describe('migrations on one SQLite file from several processes', () => {
         '0014_lesson_batch_size',
         '0015_subject_cursor',
         '0016_answer_undo',
+        '0017_word_progress',
       ])
       expect(await repo.listKanji(handle.db, 'nobody')).toEqual([])
     } finally {

@@ -63,7 +63,10 @@ describe.each(variants)('statistics from counters on $name', (variant) => {
   async function expectSameRecord() {
     const served = await server.request('GET', '/api/stats', { token })
     expect(served.status).toBe(200)
-    expect(served.body).toEqual(await fromRows(server.clock.now))
+    // the words' part has tests of its own: here only what the kanji's counters give
+    const { words: _words, ...kanjiPart } = served.body
+    const { words: _none, ...expected } = await fromRows(server.clock.now)
+    expect(kanjiPart).toEqual(expected)
   }
 
   it('matches the record from every row through weeks of lessons, reviews and syncs', async () => {

@@ -570,6 +570,84 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute()
       },
     },
+
+    // Writing the learner's words: progress, history and receipts of their own, shaped as the
+    // kanji's (undo columns too) so one answer writer serves both; a row exists once the word's
+    // lesson is asked for.
+    // The day counters count word answers beside kanji answers.
+    '0017_word_progress': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('words')
+          .addColumn('learner_id', 'text', (c) =>
+            c.notNull().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('srs_level', 'integer', (c) => c.notNull())
+          .addColumn('next_review', time)
+          .addColumn('correct', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('total', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('answered_at', time)
+          .addPrimaryKeyConstraint('words_pk', ['learner_id', 'subject_id'])
+          .$call(clustered)
+          .execute()
+        const history = db.schema.createTable('word_reviews')
+        await (
+          dialect === 'postgres'
+            ? history.addColumn('id', 'bigserial', (c) => c.primaryKey())
+            : history.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        )
+          .addColumn('learner_id', 'text', (c) =>
+            c.notNull().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('success', 'integer', (c) => c.notNull())
+          .addColumn('srs_before', 'integer', (c) => c.notNull())
+          .addColumn('srs_after', 'integer', (c) => c.notNull())
+          .addColumn('reviewed_at', time, (c) => c.notNull())
+          .addColumn('answer_id', 'text')
+          .addColumn('changed_by_learner', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema
+          .createIndex('word_reviews_learner_time')
+          .on('word_reviews')
+          .columns(['learner_id', 'reviewed_at'])
+          .execute()
+        await db.schema
+          .createTable('word_receipts')
+          .addColumn('learner_id', 'text', (c) =>
+            c.notNull().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('answer_id', 'text', (c) => c.notNull())
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('srs_level', 'integer', (c) => c.notNull())
+          .addColumn('next_review', time)
+          .addColumn('applied', 'integer', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          // what an undo needs, as the kanji's receipts keep it
+          .addColumn('kind', 'text')
+          .addColumn('srs_before', 'integer')
+          .addColumn('next_before', time)
+          .addColumn('answered_before', time)
+          .addColumn('counted_at', time)
+          .addColumn('undone_at', time)
+          .addPrimaryKeyConstraint('word_receipts_pk', ['learner_id', 'answer_id'])
+          .$call(clustered)
+          .execute()
+        await db.schema
+          .createIndex('word_receipts_created')
+          .on('word_receipts')
+          .column('created_at')
+          .execute()
+        for (const column of ['word_reviews', 'word_lessons']) {
+          await db.schema
+            .alterTable('daily_activity')
+            .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+            .execute()
+        }
+      },
+    },
   }
 }
 

@@ -190,6 +190,9 @@ export interface DailyActivityTable {
   day: string
   reviews: number
   lessons: number
+  /** Word reviews and word lessons, beside the kanji's. */
+  word_reviews: Generated<number>
+  word_lessons: Generated<number>
 }
 
 /**
@@ -243,6 +246,29 @@ export interface AnswerReceiptsTable {
 }
 
 /**
+ * One word of a learner being written: progress shaped as a kanji's, so the same answer writer
+ * moves it. A row exists once the word's lesson was asked for (level 0 until it is written).
+ */
+export interface WordsTable {
+  learner_id: string
+  subject_id: number
+  /** 0 = lesson asked for, not yet written; 1–9 reviewed; 10 = top. */
+  srs_level: number
+  next_review: number | null
+  correct: Generated<number>
+  total: Generated<number>
+  /** 1 while the word is not among the learner's vocabulary: kept, but out of every list. */
+  hidden: Generated<number>
+  answered_at: Optional<number | null>
+}
+
+/** The word answers' history, as `reviews` is the kanji's. */
+export type WordReviewsTable = ReviewsTable
+
+/** The first result of each word answer sent with an answer id, as `answer_receipts`. */
+export type WordReceiptsTable = AnswerReceiptsTable
+
+/**
  * One row (id 1) once known: every stored subject is WaniKani's copy as of `data_updated_at`, so
  * a full sync asks WaniKani only for the subjects changed since (see `services/sync.ts`).
  */
@@ -267,6 +293,9 @@ export interface Database {
   login_attempts: LoginAttemptsTable
   known_keys: KnownKeysTable
   answer_receipts: AnswerReceiptsTable
+  words: WordsTable
+  word_reviews: WordReviewsTable
+  word_receipts: WordReceiptsTable
 }
 
 /** The database or a transaction: every repository function takes one first. */
@@ -301,4 +330,4 @@ export type KanjiProgressUpdate = Pick<
 /** A review history row as the demo seeding produces it (the repository adds `learner_id`). */
 export type ReviewHistoryEntry = Omit<NewReviewRow, 'learner_id' | 'id'>
 /** A day counter row without `learner_id`. */
-export type DailyActivityEntry = Omit<DailyActivityTable, 'learner_id'>
+export type DailyActivityEntry = Omit<Insertable<DailyActivityTable>, 'learner_id'>

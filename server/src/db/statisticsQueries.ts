@@ -5,17 +5,37 @@
  * (`kanji_totals`); the due counts, the forecast and the next due time after it are one aggregate
  * over the learner's rows, found by the primary key; the ghosts are the top of one ordered query.
  */
+import { utcDayKey } from '../domain/days.ts'
 import { HOUR_MS } from '../domain/scheduling.ts'
+import { wordsPerDayOf } from '../domain/words.ts'
 import {
   FORECAST_SPAN_MS,
   GHOST_LIMIT,
   GHOST_MIN_ANSWERS,
   type DailyActivity,
   type KanjiSummary,
+  type WordInputs,
 } from '../domain/statistics.ts'
+import type { DialectName } from './database.ts'
+import { WORD_RULES } from './wordRules.ts'
 
-/** Visible kanji on the levels that are reviewed. */
+/** Visible rows on the levels that are reviewed. */
 const SCHEDULED = 'learner_id = :learner and hidden = 0 and srs_level between 1 and 9'
+
+/**
+ * The due counts, the forecast and the next due time after it in one pass over the learner's
+ * scheduled rows: bucket 0 is due now, 1–24 the hour of the forecast, -1 after it (hour h of
+ * the forecast holds the due times in (h − 1, h] hours from now; the cast keeps the division
+ * whole where the parameter arrives as a floating-point number).
+ */
+function scheduleOf(table: 'kanji' | 'words'): string {
+  return (
+    'select srs_level, case when next_review is null or next_review <= :now then 0 ' +
+    `when next_review <= :horizon then cast((next_review - :now + ${HOUR_MS - 1}) / ${HOUR_MS} as integer) ` +
+    'else -1 end as bucket, count(*) as n, min(next_review) as first ' +
+    `from ${table} where ${SCHEDULED} group by 1, 2`
+  )
+}
 
 export const STATISTICS_SQL = {
   version: 'select progress_version from learners where id = :learner',
@@ -25,11 +45,7 @@ export const STATISTICS_SQL = {
   // scheduled rows: bucket 0 is due now, 1–24 the hour of the forecast, -1 after it (hour h of
   // the forecast holds the due times in (h − 1, h] hours from now; the cast keeps the division
   // whole where the parameter arrives as a floating-point number)
-  schedule:
-    'select srs_level, case when next_review is null or next_review <= :now then 0 ' +
-    `when next_review <= :horizon then cast((next_review - :now + ${HOUR_MS - 1}) / ${HOUR_MS} as integer) ` +
-    'else -1 end as bucket, count(*) as n, min(next_review) as first ' +
-    `from kanji where ${SCHEDULED} group by 1, 2`,
+  schedule: scheduleOf('kanji'),
   // the ratio as a float, as SQLite has it anyway: PostgreSQL's exact numeric division took
   // more than half of this query
   ghosts:
@@ -38,11 +54,29 @@ export const STATISTICS_SQL = {
     `where k.learner_id = :learner and k.hidden = 0 and k.total >= ${GHOST_MIN_ANSWERS} ` +
     'and k.correct < k.total order by cast(k.correct as double precision) / k.total, ' +
     `k.total desc, k.subject_id limit ${GHOST_LIMIT}`,
-  days: 'select day, reviews, lessons from daily_activity where learner_id = :learner',
+  // the heatmap and the streak count word answers as answers
+  days:
+    'select day, reviews + word_reviews as reviews, lessons + word_lessons as lessons ' +
+    'from daily_activity where learner_id = :learner',
+  // the words: their levels and answer sums (a learner has a few thousand at most), their
+  // schedule as the kanji's, the day's new words and the setting that bounds them
+  wordTotals:
+    'select srs_level, count(*) as kanji_count, sum(correct) as correct, sum(total) as total ' +
+    'from words where learner_id = :learner and hidden = 0 and srs_level >= 1 group by srs_level',
+  wordSchedule: scheduleOf('words'),
+  wordLessonsToday:
+    'select word_lessons from daily_activity where learner_id = :learner and day = :today',
+  settings: 'select settings_json from learners where id = :learner',
 } as const
 
+/** Available words never studied, counted, as each database writes it. */
+export const WORDS_WAITING_SQL: Record<DialectName, string> = {
+  sqlite: `select count(*) as n ${WORD_RULES.sqlite.newWords}`,
+  postgres: `select count(*) as n ${WORD_RULES.postgres.newWords}`,
+}
+
 export function statisticsParams(learnerId: string, now: number) {
-  return { learner: learnerId, now, horizon: now + FORECAST_SPAN_MS }
+  return { learner: learnerId, now, horizon: now + FORECAST_SPAN_MS, today: utcDayKey(now) }
 }
 
 export interface StatisticsRows {
@@ -50,6 +84,24 @@ export interface StatisticsRows {
   schedule: { srs_level: number; bucket: number; n: number; first: number | null }[]
   ghosts: { subject_id: number; char: string; correct: number; total: number }[]
   days: DailyActivity[]
+  wordTotals: StatisticsRows['totals']
+  wordSchedule: StatisticsRows['schedule']
+  wordLessonsToday: { word_lessons: number }[]
+  settings: { settings_json: string }[]
+  wordsWaiting: { n: number }[]
+}
+
+/** The words' part of the inputs from the rows of their queries. */
+export function wordInputsOfRows(rows: StatisticsRows): WordInputs {
+  return {
+    summary: summaryOfRows(
+      { totals: rows.wordTotals, schedule: rows.wordSchedule, ghosts: [] },
+      String,
+    ),
+    waiting: Number(rows.wordsWaiting[0]?.n ?? 0),
+    takenToday: Number(rows.wordLessonsToday[0]?.word_lessons ?? 0),
+    perDay: rows.settings[0] ? wordsPerDayOf(rows.settings[0].settings_json) : 0,
+  }
 }
 
 /**
@@ -58,7 +110,7 @@ export interface StatisticsRows {
  * stands in the summary as that many due times at its earliest one.
  */
 export function summaryOfRows(
-  rows: Omit<StatisticsRows, 'days'>,
+  rows: Pick<StatisticsRows, 'totals' | 'schedule' | 'ghosts'>,
   recordId: (subjectId: number) => string,
 ): KanjiSummary {
   let correct = 0

@@ -5,7 +5,7 @@
  */
 import type { ProgressAnswer, ProgressEvent, ProgressOwner } from '../domain/answers.ts'
 import type { SessionVerdict } from '../domain/sessions.ts'
-import type { DailyActivity, KanjiSummary } from '../domain/statistics.ts'
+import type { DailyActivity, KanjiSummary, WordInputs } from '../domain/statistics.ts'
 
 /** Writes review answers and lessons; answers that arrive together share one transaction. */
 export interface AnswerWriter {
@@ -45,8 +45,9 @@ export interface StatisticsInputs {
   version: number
   /** The learner's kanji summarised at `now`; see `KanjiSummary`. */
   summary: KanjiSummary
-  /** One counter row per UTC day with activity. */
+  /** One counter row per UTC day with activity, word answers counted in. */
   days: DailyActivity[]
+  words: WordInputs
 }
 
 /** The statistics reads; none of them reads a learner's kanji one row per kanji. */

@@ -14,6 +14,41 @@ export type ProgressEvent = (
   now: number
   at: number
   answerId?: string
+  /** Whose progress it moves: a kanji's when left out. */
+  target?: AnswerTarget
+}
+
+/** The two kinds of progress one answer writer moves, each in tables of its own. */
+export type AnswerTarget = 'kanji' | 'word'
+
+/** Where a target's progress, history, receipts and day counters are kept. */
+export interface ProgressTables {
+  progress: 'kanji' | 'words'
+  history: 'reviews' | 'word_reviews'
+  receipts: 'answer_receipts' | 'word_receipts'
+  dayReviews: 'reviews' | 'word_reviews'
+  dayLessons: 'lessons' | 'word_lessons'
+  /** The day counters without a default, which a new day row of this target starts at 0. */
+  dayOthers: readonly string[]
+}
+
+export const PROGRESS_TABLES: Record<AnswerTarget, ProgressTables> = {
+  kanji: {
+    progress: 'kanji',
+    history: 'reviews',
+    receipts: 'answer_receipts',
+    dayReviews: 'reviews',
+    dayLessons: 'lessons',
+    dayOthers: [],
+  },
+  word: {
+    progress: 'words',
+    history: 'word_reviews',
+    receipts: 'word_receipts',
+    dayReviews: 'word_reviews',
+    dayLessons: 'word_lessons',
+    dayOthers: ['reviews', 'lessons'],
+  },
 }
 
 /** How long an answer id is remembered: far longer than an answer may wait in the app. */
@@ -95,25 +130,27 @@ export function counters(event: ProgressEvent) {
 export interface DayTally {
   learnerId: string
   day: string
+  target: AnswerTarget
   reviews: number
   lessons: number
 }
 
-/** Adds an applied answer to the tallies of its learner's day (keyed "learner day"). */
+/** Adds an applied answer to the tallies of its learner's day (keyed "learner day target"). */
 export function tallyDay(
   days: Map<string, DayTally>,
   learnerId: string,
   event: ProgressEvent,
 ): void {
   const day = utcDayKey(event.at)
-  const key = `${learnerId} ${day}`
+  const target = event.target ?? 'kanji'
+  const key = `${learnerId} ${day} ${target}`
   const count = counters(event)
   const tally = days.get(key)
   if (tally) {
     tally.reviews += count.reviews
     tally.lessons += count.lessons
   } else {
-    days.set(key, { learnerId, day, reviews: count.reviews, lessons: count.lessons })
+    days.set(key, { learnerId, day, target, reviews: count.reviews, lessons: count.lessons })
   }
 }
 

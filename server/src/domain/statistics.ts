@@ -7,7 +7,13 @@
  *
  * `computeStatistics` does the same from one progress row per kanji, for callers that hold them.
  */
-import type { FullStatsRecord, GhostEntry, StreakDay, StreakRecord } from '@tavik/protocol'
+import type {
+  FullStatsRecord,
+  GhostEntry,
+  StreakDay,
+  StreakRecord,
+  WordStatsRecord,
+} from '@tavik/protocol'
 import { dayIndexOfKey, dayKeyOfIndex, utcDayIndex } from './days.ts'
 import {
   APPRENTICE_TOP_LEVEL,
@@ -18,6 +24,7 @@ import {
   TOP_LEVEL,
   isDue,
 } from './scheduling.ts'
+import { newWordsToday } from './words.ts'
 
 /** One kanji of the learner with its schedule and its all-time answer counters. */
 export interface KanjiProgress {
@@ -72,6 +79,17 @@ export interface KanjiSummary {
   ghostCandidates: readonly GhostCandidate[]
 }
 
+/** What the words' part of the statistics is built from. */
+export interface WordInputs {
+  /** The learned words summarised as kanji are (no ghosts). */
+  summary: KanjiSummary
+  /** Available words never studied. */
+  waiting: number
+  /** New words taken today (UTC). */
+  takenToday: number
+  perDay: number
+}
+
 /** The statistics record with every field present. */
 export type Statistics = FullStatsRecord
 
@@ -108,7 +126,16 @@ export function statisticsFromSummary(
   summary: KanjiSummary,
   days: readonly DailyActivity[],
   now: number,
+  words: WordInputs = NO_WORDS,
 ): Statistics {
+  return { ...figures(summary, days, now), words: wordStatistics(words, now) }
+}
+
+function figures(
+  summary: KanjiSummary,
+  days: readonly DailyActivity[],
+  now: number,
+): Omit<Statistics, 'words'> {
   const distribution: Record<string, number> = {}
   for (let level = FIRST_LEVEL; level <= TOP_LEVEL; level++) distribution[String(level)] = 0
   let lessonCount = 0
@@ -145,6 +172,36 @@ export function statisticsFromSummary(
     distribution,
     accuracy: { correct: summary.accuracy.correct, total: summary.accuracy.total },
     streak: computeStreak(days, now),
+  }
+}
+
+/** No words learned or waiting. */
+export const NO_WORDS: WordInputs = {
+  summary: {
+    levels: [],
+    due: [],
+    upcoming: [],
+    accuracy: { correct: 0, total: 0 },
+    ghostCandidates: [],
+  },
+  waiting: 0,
+  takenToday: 0,
+  perDay: 0,
+}
+
+/**
+ * The words' part: due now, forecast, levels and accuracy as the kanji's; `newToday` what the
+ * lessons would offer today, `waiting` every available word never studied.
+ */
+export function wordStatistics(words: WordInputs, now: number): WordStatsRecord {
+  const { queueLength, forecast, distribution, accuracy } = figures(words.summary, [], now)
+  return {
+    dueNow: queueLength,
+    newToday: newWordsToday(words.perDay, words.takenToday, words.waiting),
+    waiting: words.waiting,
+    forecast,
+    distribution,
+    accuracy,
   }
 }
 

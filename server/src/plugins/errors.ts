@@ -23,6 +23,8 @@ import {
   TooManySignIns,
   WaniKaniRefused,
   WaniKaniUnreachable,
+  WordsPerDayReached,
+  WordUnavailable,
 } from '../errors.ts'
 import { appWide } from './appWide.ts'
 import { errorHeaders } from './securityHeaders.ts'
@@ -40,9 +42,11 @@ const STATUS = new Map<abstract new (...args: never[]) => DomainError, number>([
   [AddressRefused, 403],
   [NotInCollection, 404],
   [NoStrokeDocument, 404],
+  [WordUnavailable, 404],
   [AnswerIdReused, 409],
   [AnswerUnknown, 404],
   [AnswerNotUndoable, 409],
+  [WordsPerDayReached, 409],
   [TooManySignIns, 429],
   [WaniKaniUnreachable, 502],
   [WaniKaniRefused, 502],

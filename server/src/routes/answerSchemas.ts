@@ -19,6 +19,10 @@ import type {
   SyncProgress,
   SyncResponse,
   VocabularyItem,
+  WordLessonItem,
+  WordLessonResponse,
+  WordQueueItem,
+  WordReviewResponse,
 } from '@tavik/protocol'
 import type { FromSchema } from 'json-schema-to-ts'
 
@@ -85,7 +89,16 @@ const strokeStrictness = record(
   ['preset', 'overrides'],
 )
 
-const settings = record({ batchSize: whole, lessonBatchSize: whole, strokeStrictness }, [])
+const settings = record(
+  {
+    batchSize: whole,
+    lessonBatchSize: whole,
+    strokeStrictness,
+    wordsPerDay: whole,
+    wordsHideReading: { type: 'boolean' },
+  },
+  [],
+)
 
 export const settingsAnswer = record({ settings }, [])
 
@@ -154,6 +167,72 @@ export const collectionAnswer = {
   ),
 } as const
 
+const audios = {
+  type: 'array',
+  items: record(
+    { url: text, gender: { type: 'string', enum: ['male', 'female'] }, contentType: text },
+    ['url', 'gender'],
+  ),
+} as const
+const readings = {
+  type: 'array',
+  items: record({ reading: text, primary: { type: 'boolean' } }, ['reading', 'primary']),
+} as const
+
+const wordFields = {
+  subjectId: whole,
+  characters: text,
+  meanings: texts,
+  readings,
+  level: whole,
+  srsLevel: whole,
+  nextReview: moment,
+  pronunciationAudios: audios,
+} as const
+const wordRequired = [
+  'subjectId',
+  'characters',
+  'meanings',
+  'readings',
+  'level',
+  'srsLevel',
+  'nextReview',
+  'pronunciationAudios',
+] as const
+
+export const wordQueueAnswer = { type: 'array', items: record(wordFields, wordRequired) } as const
+
+export const wordLessonsAnswer = {
+  type: 'array',
+  items: record(
+    {
+      ...wordFields,
+      kanji: {
+        type: 'array',
+        items: record({ subjectId: whole, char: text, meanings: texts }, [
+          'subjectId',
+          'char',
+          'meanings',
+        ]),
+      },
+    },
+    [...wordRequired, 'kanji'],
+  ),
+} as const
+
+export const wordLessonAnswer = record(
+  {
+    words: {
+      type: 'array',
+      items: record(
+        { subjectId: whole, srsLevel: whole, nextReview: moment, applied: { type: 'boolean' } },
+        ['subjectId', 'srsLevel', 'nextReview', 'applied'],
+      ),
+    },
+  },
+  ['words'],
+)
+
 export const vocabularyAnswer = {
   type: 'array',
   items: record(
@@ -162,18 +241,9 @@ export const vocabularyAnswer = {
       level: whole,
       characters: text,
       meanings: texts,
-      readings: {
-        type: 'array',
-        items: record({ reading: text, primary: { type: 'boolean' } }, ['reading', 'primary']),
-      },
+      readings,
       partsOfSpeech: texts,
-      pronunciationAudios: {
-        type: 'array',
-        items: record(
-          { url: text, gender: { type: 'string', enum: ['male', 'female'] }, contentType: text },
-          ['url', 'gender'],
-        ),
-      },
+      pronunciationAudios: audios,
       contextSentences: { type: 'array', items: record({ ja: text, en: text }, ['ja', 'en']) },
       meaningMnemonic: text,
       readingMnemonic: text,
@@ -210,6 +280,17 @@ export const statisticsAnswer = record(
     },
     distribution: counts,
     accuracy: record({ correct: whole, total: whole }, ['correct', 'total']),
+    words: record(
+      {
+        dueNow: whole,
+        newToday: whole,
+        waiting: whole,
+        forecast: { type: 'array', items: whole },
+        distribution: counts,
+        accuracy: record({ correct: whole, total: whole }, ['correct', 'total']),
+      },
+      ['dueNow', 'newToday', 'waiting', 'forecast', 'distribution', 'accuracy'],
+    ),
     streak: record(
       {
         current: whole,
@@ -233,6 +314,7 @@ export const statisticsAnswer = record(
     'distribution',
     'accuracy',
     'streak',
+    'words',
   ],
 )
 
@@ -250,6 +332,10 @@ export type Checked = [
   Conforms<FromSchema<typeof collectionAnswer>, CollectionItem[]>,
   Conforms<FromSchema<typeof vocabularyAnswer>, VocabularyItem[]>,
   Conforms<FromSchema<typeof progressAnswer>, ReviewResponse & LessonResponse>,
+  Conforms<FromSchema<typeof progressAnswer>, WordReviewResponse>,
+  Conforms<FromSchema<typeof wordQueueAnswer>, WordQueueItem[]>,
+  Conforms<FromSchema<typeof wordLessonsAnswer>, WordLessonItem[]>,
+  Conforms<FromSchema<typeof wordLessonAnswer>, WordLessonResponse>,
   Conforms<FromSchema<typeof statisticsAnswer>, FullStatsRecord>,
   Conforms<FromSchema<typeof sessionsAnswer>, SessionsResponse>,
   Conforms<FromSchema<typeof signOutOthersAnswer>, SignOutOthersResponse>,

@@ -6,6 +6,8 @@ import type {
   QueueSort,
   ReviewRequest,
   UndoRequest,
+  WordLessonRequest,
+  WordReviewRequest,
 } from '@tavik/protocol'
 import type { FromSchema } from 'json-schema-to-ts'
 
@@ -107,6 +109,28 @@ export const lessonBody = {
   properties: { subjectId, ...answerStamp },
 } as const
 
+export const wordReviewBody = reviewBody
+
+/** New words per lesson at most: as many as a day may bring. */
+export const WORD_LESSON_MAX = 50
+
+export const wordLessonBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['subjectIds'],
+  properties: {
+    subjectIds: {
+      type: 'array',
+      minItems: 1,
+      maxItems: WORD_LESSON_MAX,
+      uniqueItems: true,
+      items: subjectId,
+      description: `The words must be 1 to ${WORD_LESSON_MAX} distinct WaniKani subject ids`,
+    },
+    ...answerStamp,
+  },
+} as const
+
 const threshold = {
   type: 'number',
   minimum: 0,
@@ -119,7 +143,8 @@ export const settingsBody = {
   additionalProperties: false,
   minProperties: 1,
   description:
-    'Send the batch size, the lesson batch size, the stroke strictness or several of them',
+    'Send the batch size, the lesson batch size, the stroke strictness, the new words a day, ' +
+    'whether word reviews hide the reading, or several of them',
   properties: {
     batchSize: {
       type: 'integer',
@@ -133,6 +158,16 @@ export const settingsBody = {
       minimum: 1,
       maximum: 20,
       description: 'The lesson batch size must be a whole number from 1 to 20',
+    },
+    wordsPerDay: {
+      type: 'integer',
+      minimum: 0,
+      maximum: 50,
+      description: 'The new words a day must be a whole number from 0 to 50',
+    },
+    wordsHideReading: {
+      type: 'boolean',
+      description: 'Whether word reviews hide the reading must be true or false',
     },
     strokeStrictness: {
       type: 'object',
@@ -193,6 +228,8 @@ export type Checked = [
   Conforms<FromSchema<typeof reviewBody>, ReviewRequest>,
   Conforms<FromSchema<typeof lessonBody>, LessonRequest>,
   Conforms<FromSchema<typeof undoBody>, UndoRequest>,
+  Conforms<FromSchema<typeof wordReviewBody>, WordReviewRequest>,
+  Conforms<FromSchema<typeof wordLessonBody>, WordLessonRequest>,
   Conforms<FromSchema<typeof queueQuery>['sort'], QueueSort | undefined>,
   Conforms<FromSchema<typeof accountDeleteBody>, AccountDeleteRequest>,
 ]

@@ -4,6 +4,7 @@ import type { SessionChecker } from './sessions.ts'
 import type { SignInService } from './signIn.ts'
 import type { StatisticsCache } from './statistics.ts'
 import type { SyncService } from './sync.ts'
+import type { WordProgressWriter } from './words.ts'
 
 /** What the routes work with, made once per server. */
 export interface Services {
@@ -12,6 +13,7 @@ export interface Services {
   signIn: SignInService
   sync: SyncService
   progress: ProgressWriter
+  words: WordProgressWriter
   statistics: StatisticsCache
   now: () => number
   random: () => number

@@ -8,10 +8,14 @@ import type {
   UserRecord,
   UserSettings,
   VocabularyItem,
+  WordLessonItem,
+  WordQueueItem,
 } from '@tavik/protocol'
+import type { WordRow } from '../db/repositories/words.ts'
 import type { KanjiRow, LearnerRow, RadicalRow, VocabularyRow } from '../db/schema.ts'
 import { componentEntries } from '../domain/syncMapping.ts'
 import { isoTime } from '../domain/time.ts'
+import { DEFAULT_WORDS_PER_DAY } from '../domain/words.ts'
 
 export const DEFAULT_BATCH_SIZE = 20
 export const DEFAULT_LESSON_BATCH_SIZE = 5
@@ -33,6 +37,8 @@ export interface LearnerSettings {
     preset: StrokeStrictnessRecord['preset']
     overrides: Partial<Record<StrokeThresholdKey, number>>
   }
+  wordsPerDay: number
+  wordsHideReading: boolean
 }
 
 /** The stored settings with the defaults filled in. */
@@ -47,6 +53,8 @@ export function learnerSettings(row: Pick<LearnerRow, 'settings_json'>): Learner
           overrides: stored.strokeStrictness.overrides,
         }
       : { preset: DEFAULT_STROKE_STRICTNESS.preset, overrides: {} },
+    wordsPerDay: stored.wordsPerDay ?? DEFAULT_WORDS_PER_DAY,
+    wordsHideReading: stored.wordsHideReading ?? false,
   }
 }
 
@@ -126,4 +134,36 @@ export function toVocabularyItem(row: VocabularyRow): VocabularyItem {
     readingMnemonic: row.reading_mnemonic,
     componentSubjectIds: list<number>(row.component_ids_json),
   }
+}
+
+export function toWordQueueItem(row: WordRow): WordQueueItem {
+  return {
+    subjectId: row.subject_id,
+    characters: row.characters,
+    meanings: list<string>(row.meanings_json),
+    readings: list(row.readings_json),
+    level: row.level,
+    srsLevel: row.srs_level,
+    nextReview: isoTime(row.next_review),
+    pronunciationAudios: list(row.audios_json),
+  }
+}
+
+/** The kanji of words, by subject id. */
+export type WordKanji = ReadonlyMap<number, { char: string; meanings_json: string }>
+
+/** A new word with its kanji, in the order they stand in the word. */
+export function toWordLessonItem(row: WordRow, kanji: WordKanji): WordLessonItem {
+  const entries = list<number>(row.component_ids_json).flatMap((subjectId) => {
+    const found = kanji.get(subjectId)
+    return found
+      ? [{ subjectId, char: found.char, meanings: list<string>(found.meanings_json) }]
+      : []
+  })
+  const place = (char: string) => {
+    const at = row.characters.indexOf(char)
+    return at === -1 ? row.characters.length : at
+  }
+  entries.sort((a, b) => place(a.char) - place(b.char))
+  return { ...toWordQueueItem(row), kanji: entries }
 }

@@ -1,6 +1,10 @@
 import type { StrokeThresholdKey } from '@tavik/protocol'
 import type { DatabaseHandle } from '../db/database.ts'
-import { findLearner, updateLearnerSettings } from '../db/repositories/learners.ts'
+import {
+  bumpProgressVersion,
+  findLearner,
+  updateLearnerSettings,
+} from '../db/repositories/learners.ts'
 import { LearnerUnknown } from '../errors.ts'
 import { learnerSettings, type LearnerSettings } from './records.ts'
 
@@ -11,6 +15,8 @@ export interface SettingsChange {
     preset: LearnerSettings['strokeStrictness']['preset']
     overrides?: Partial<Record<StrokeThresholdKey, number>>
   }
+  wordsPerDay?: number
+  wordsHideReading?: boolean
 }
 
 /**
@@ -35,7 +41,11 @@ export async function saveSettings(
         overrides: { ...(change.strokeStrictness.overrides ?? {}) },
       }
     }
+    if (change.wordsPerDay !== undefined) settings.wordsPerDay = change.wordsPerDay
+    if (change.wordsHideReading !== undefined) settings.wordsHideReading = change.wordsHideReading
     await updateLearnerSettings(trx, learnerId, JSON.stringify(settings), now)
+    // the statistics count the new words the day still allows
+    if (change.wordsPerDay !== undefined) await bumpProgressVersion(trx, learnerId)
     return settings
   })
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DatabaseHandle } from '../db/database.ts'
 import type { StatisticsInputs, StatisticsReads } from '../db/stores.ts'
+import { NO_WORDS } from '../domain/statistics.ts'
 import { StatisticsCache } from './statistics.ts'
 
 const NOW = Date.UTC(2027, 0, 10, 12, 0)
@@ -41,6 +42,7 @@ function slowSource(sideBySide: boolean, dueSoon = false): SlowSource {
                 ghostCandidates: [],
               },
               days: [],
+              words: NO_WORDS,
             }),
         })
       })

@@ -112,8 +112,8 @@ export class StatisticsCache {
     // after the answers already waiting are committed: their requests are not held up by the
     // rebuild, and the record they make stale is read after them rather than before
     await new Promise(setImmediate)
-    const { version, summary, days } = await this.#source.inputs(learnerId, now, recordId)
-    const record = statisticsFromSummary(summary, days, now)
+    const { version, summary, days, words } = await this.#source.inputs(learnerId, now, recordId)
+    const record = statisticsFromSummary(summary, days, now, words)
     this.#entries.delete(learnerId)
     if (this.#entries.size >= MAX_LEARNERS) {
       this.#entries.delete(this.#entries.keys().next().value!)
@@ -121,7 +121,11 @@ export class StatisticsCache {
     const entry = {
       version,
       computedAt: now,
-      validUntil: statisticsValidUntil(summary, now),
+      // words fall due and move between forecast hours as kanji do
+      validUntil: Math.min(
+        statisticsValidUntil(summary, now),
+        statisticsValidUntil(words.summary, now),
+      ),
       record,
       json: JSON.stringify(record),
     }

@@ -145,6 +145,14 @@ const full: FullStatsRecord = {
     ],
     shield: { ready: false, cooldown: 3 },
   },
+  words: {
+    dueNow: 0,
+    newToday: 0,
+    waiting: 0,
+    forecast: [],
+    distribution: {},
+    accuracy: { correct: 0, total: 0 },
+  },
 }
 
 describe('statistics widgets with an empty record', () => {

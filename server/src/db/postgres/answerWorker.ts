@@ -16,7 +16,11 @@ export interface PostgresAnswerWorkerData {
 
 const { connectionString, port } = workerData as PostgresAnswerWorkerData
 const pool = createWriterPool(connectionString)
-const writer = new PostgresAnswerWriter(pool)
+// kanji and word answers batch apart, each writer over its own tables, sharing the connections
+const writers = {
+  kanji: new PostgresAnswerWriter(pool),
+  word: new PostgresAnswerWriter(pool, 'word'),
+}
 let replies: Promise<void> = Promise.resolve()
 
 port.on('message', (message: AnswerWorkerMessage) => {
@@ -29,7 +33,7 @@ port.on('message', (message: AnswerWorkerMessage) => {
   }
   const outcomes: Promise<BatchOutcome[]> = Promise.all(
     message.map(({ owner, subjectId, event }) =>
-      writer.write(owner, subjectId, event).catch(outcomeOf),
+      writers[event.target ?? 'kanji'].write(owner, subjectId, event).catch(outcomeOf),
     ),
   )
   replies = replies.then(async () => port.postMessage([await outcomes]))

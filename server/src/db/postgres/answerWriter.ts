@@ -18,7 +18,10 @@ import {
   progressAnswer,
   RECEIPT_KEEP_MS,
   RECEIPT_PURGE_EVERY_MS,
+  PROGRESS_TABLES,
   tallyDay,
+  type AnswerTarget,
+  type ProgressTables,
   type DayTally,
   type DeviceTrail,
   type ProgressAnswer,
@@ -67,70 +70,78 @@ const RETRIES = 5
 /** deadlock_detected, serialization_failure */
 const RETRYABLE = new Set(['40P01', '40001'])
 
-const SQL = {
-  sessions:
-    'select token_hash, learner_id, created_at, last_used_at, last_drawn_at from sessions ' +
-    'where token_hash = any($1::text[])',
-  dropSessions: 'delete from sessions where token_hash = any($1::text[])',
-  touchSessions:
-    'update sessions s set last_used_at = $1 from (select token_hash from sessions ' +
-    'where token_hash = any($2::text[]) order by token_hash for update) as o ' +
-    'where s.token_hash = o.token_hash',
-  receipts:
-    'select r.learner_id, r.answer_id, r.subject_id, r.srs_level, r.next_review, r.applied ' +
-    'from answer_receipts r join unnest($1::text[], $2::text[]) as u(learner_id, answer_id) ' +
-    'on r.learner_id = u.learner_id and r.answer_id = u.answer_id',
-  // kanji locked in key order, so two batches of one learner never wait for each other in a
-  // circle; the session columns come along, so the answers of a session need one read
-  sessionKanji:
-    'select s.token_hash, s.learner_id, s.created_at, s.last_used_at, s.last_drawn_at, ' +
-    'k.subject_id, k.srs_level, k.next_review, k.answered_at ' +
-    'from unnest($1::text[], $2::int[]) as u(token_hash, subject_id) ' +
-    'join sessions s on s.token_hash = u.token_hash ' +
-    'join kanji k on k.learner_id = s.learner_id and k.subject_id = u.subject_id ' +
-    'where k.hidden = 0 order by k.learner_id, k.subject_id for update of k',
-  kanji:
-    'select k.learner_id, k.subject_id, k.srs_level, k.next_review, k.answered_at from kanji k ' +
-    'join unnest($1::text[], $2::int[]) as u(learner_id, subject_id) ' +
-    'on k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
-    'where k.hidden = 0 order by k.learner_id, k.subject_id for update of k',
-  // the whole write of a batch in one round trip; the counters every answer of a learner
-  // touches come last, so their rows stay locked only for the commit
-  write:
-    'with moved as (' +
-    'update kanji k set srs_level = u.srs_level, next_review = u.next_review, ' +
-    'correct = k.correct + u.correct, total = k.total + u.total, answered_at = u.answered_at ' +
-    'from unnest($1::text[], $2::int[], $3::int[], $4::bigint[], $5::int[], $6::int[], $7::int[], $8::bigint[], $27::bigint[]) ' +
-    'as u(learner_id, subject_id, srs_level, next_review, correct, total, srs_before, next_before, answered_at) ' +
-    'where k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
-    'and k.srs_level = u.srs_before and k.next_review is not distinct from u.next_before ' +
-    'returning 1), ' +
-    'logged as (insert into reviews (learner_id, subject_id, success, srs_before, srs_after, reviewed_at, ' +
-    'answer_id, changed_by_learner) ' +
-    'select * from unnest($9::text[], $10::int[], $11::int[], $12::int[], $13::int[], $14::bigint[], ' +
-    '$30::text[], $31::int[])), ' +
-    'kept as (insert into answer_receipts ' +
-    '(learner_id, answer_id, subject_id, srs_level, next_review, applied, created_at, ' +
-    'kind, srs_before, next_before, answered_before, counted_at) ' +
-    'select * from unnest($15::text[], $16::text[], $17::int[], $18::int[], $19::bigint[], $20::int[], $21::bigint[], ' +
-    '$32::text[], $33::int[], $34::bigint[], $35::bigint[], $36::bigint[]) ' +
-    'on conflict do nothing returning 1), ' +
-    'counted as (insert into daily_activity (learner_id, day, reviews, lessons) ' +
-    'select * from unnest($22::text[], $23::text[], $24::int[], $25::int[]) ' +
-    'on conflict (learner_id, day) do update set reviews = daily_activity.reviews + excluded.reviews, ' +
-    'lessons = daily_activity.lessons + excluded.lessons), ' +
-    // locked in key order: a plain update visits the rows where their last versions lie, which
-    // differs between batches and let two of them wait for each other until deadlock detection
-    'versioned as (update learners l set progress_version = l.progress_version + 1 ' +
-    'from (select id from learners where id = any($26::text[]) order by id for update) as o ' +
-    'where l.id = o.id), ' +
-    // last, behind the learner's row: two batches of one session meet there first
-    'marked as (update sessions s set last_drawn_at = greatest(s.last_drawn_at, u.drawn_at) ' +
-    'from unnest($28::text[], $29::bigint[]) as u(token_hash, drawn_at) ' +
-    'where s.token_hash = u.token_hash) ' +
-    'select (select count(*) from moved) as moved, (select count(*) from kept) as kept',
-  purge: 'delete from answer_receipts where created_at < $1',
+/** The writer's statements over one target's tables (see `PROGRESS_TABLES`). */
+function statementsOf(tables: ProgressTables) {
+  const { progress, history, receipts, dayReviews, dayLessons, dayOthers } = tables
+  const others = dayOthers.map((column) => `, ${column}`).join('')
+  const zeros = dayOthers.map(() => ', 0').join('')
+  return {
+    sessions:
+      'select token_hash, learner_id, created_at, last_used_at, last_drawn_at from sessions ' +
+      'where token_hash = any($1::text[])',
+    dropSessions: 'delete from sessions where token_hash = any($1::text[])',
+    touchSessions:
+      'update sessions s set last_used_at = $1 from (select token_hash from sessions ' +
+      'where token_hash = any($2::text[]) order by token_hash for update) as o ' +
+      'where s.token_hash = o.token_hash',
+    receipts:
+      'select r.learner_id, r.answer_id, r.subject_id, r.srs_level, r.next_review, r.applied ' +
+      `from ${receipts} r join unnest($1::text[], $2::text[]) as u(learner_id, answer_id) ` +
+      'on r.learner_id = u.learner_id and r.answer_id = u.answer_id',
+    // rows locked in key order, so two batches of one learner never wait for each other in a
+    // circle; the session columns come along, so the answers of a session need one read
+    sessionKanji:
+      'select s.token_hash, s.learner_id, s.created_at, s.last_used_at, s.last_drawn_at, ' +
+      'k.subject_id, k.srs_level, k.next_review, k.answered_at ' +
+      'from unnest($1::text[], $2::int[]) as u(token_hash, subject_id) ' +
+      'join sessions s on s.token_hash = u.token_hash ' +
+      `join ${progress} k on k.learner_id = s.learner_id and k.subject_id = u.subject_id ` +
+      'where k.hidden = 0 order by k.learner_id, k.subject_id for update of k',
+    kanji:
+      `select k.learner_id, k.subject_id, k.srs_level, k.next_review, k.answered_at from ${progress} k ` +
+      'join unnest($1::text[], $2::int[]) as u(learner_id, subject_id) ' +
+      'on k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
+      'where k.hidden = 0 order by k.learner_id, k.subject_id for update of k',
+    // the whole write of a batch in one round trip; the counters every answer of a learner
+    // touches come last, so their rows stay locked only for the commit
+    write:
+      'with moved as (' +
+      `update ${progress} k set srs_level = u.srs_level, next_review = u.next_review, ` +
+      'correct = k.correct + u.correct, total = k.total + u.total, answered_at = u.answered_at ' +
+      'from unnest($1::text[], $2::int[], $3::int[], $4::bigint[], $5::int[], $6::int[], $7::int[], $8::bigint[], $27::bigint[]) ' +
+      'as u(learner_id, subject_id, srs_level, next_review, correct, total, srs_before, next_before, answered_at) ' +
+      'where k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
+      'and k.srs_level = u.srs_before and k.next_review is not distinct from u.next_before ' +
+      'returning 1), ' +
+      `logged as (insert into ${history} (learner_id, subject_id, success, srs_before, srs_after, reviewed_at, ` +
+      'answer_id, changed_by_learner) ' +
+      'select * from unnest($9::text[], $10::int[], $11::int[], $12::int[], $13::int[], $14::bigint[], ' +
+      '$30::text[], $31::int[])), ' +
+      `kept as (insert into ${receipts} ` +
+      '(learner_id, answer_id, subject_id, srs_level, next_review, applied, created_at, ' +
+      'kind, srs_before, next_before, answered_before, counted_at) ' +
+      'select * from unnest($15::text[], $16::text[], $17::int[], $18::int[], $19::bigint[], $20::int[], $21::bigint[], ' +
+      '$32::text[], $33::int[], $34::bigint[], $35::bigint[], $36::bigint[]) ' +
+      'on conflict do nothing returning 1), ' +
+      `counted as (insert into daily_activity (learner_id, day, ${dayReviews}, ${dayLessons}${others}) ` +
+      `select *${zeros} from unnest($22::text[], $23::text[], $24::int[], $25::int[]) ` +
+      `on conflict (learner_id, day) do update set ${dayReviews} = daily_activity.${dayReviews} + excluded.${dayReviews}, ` +
+      `${dayLessons} = daily_activity.${dayLessons} + excluded.${dayLessons}), ` +
+      // locked in key order: a plain update visits the rows where their last versions lie, which
+      // differs between batches and let two of them wait for each other until deadlock detection
+      'versioned as (update learners l set progress_version = l.progress_version + 1 ' +
+      'from (select id from learners where id = any($26::text[]) order by id for update) as o ' +
+      'where l.id = o.id), ' +
+      // last, behind the learner's row: two batches of one session meet there first
+      'marked as (update sessions s set last_drawn_at = greatest(s.last_drawn_at, u.drawn_at) ' +
+      'from unnest($28::text[], $29::bigint[]) as u(token_hash, drawn_at) ' +
+      'where s.token_hash = u.token_hash) ' +
+      'select (select count(*) from moved) as moved, (select count(*) from kept) as kept',
+    purge: `delete from ${receipts} where created_at < $1`,
+  }
 }
+
+type StatementName = keyof ReturnType<typeof statementsOf>
 
 /**
  * Every statement kept prepared under its name on the writer's connections: parsing and
@@ -139,8 +150,14 @@ const SQL = {
  * new deployment planned its lookup as a scan of the whole table), so the writer's connections
  * plan with the keys only (`createWriterPool`), as every one of these statements should.
  */
-function statement(name: keyof typeof SQL, values: unknown[]): pg.QueryConfig {
-  return { name: `answers_${name}`, text: SQL[name], values }
+function statements(target: AnswerTarget) {
+  const texts = statementsOf(PROGRESS_TABLES[target])
+  const prefix = target === 'kanji' ? 'answers' : 'word_answers'
+  return (name: StatementName, values: unknown[]): pg.QueryConfig => ({
+    name: `${prefix}_${name}`,
+    text: texts[name],
+    values,
+  })
 }
 
 /** Connections older than this are opened anew: their kept plans are made again. */
@@ -168,8 +185,12 @@ export class PostgresAnswerWriter {
   #scheduled = false
   #purgedAt = Number.NEGATIVE_INFINITY
 
-  constructor(pool: pg.Pool) {
+  readonly #statement: ReturnType<typeof statements>
+
+  /** One writer per target: each batch then moves one kind of progress in its tables. */
+  constructor(pool: pg.Pool, target: AnswerTarget = 'kanji') {
     this.#pool = pool
+    this.#statement = statements(target)
   }
 
   write(owner: ProgressOwner, subjectId: number, event: ProgressEvent) {
@@ -201,7 +222,7 @@ export class PostgresAnswerWriter {
   #purgeReceipts(now: number): void {
     if (now - this.#purgedAt < RECEIPT_PURGE_EVERY_MS) return
     this.#purgedAt = now
-    this.#pool.query(statement('purge', [now - RECEIPT_KEEP_MS])).catch(() => {})
+    this.#pool.query(this.#statement('purge', [now - RECEIPT_KEEP_MS])).catch(() => {})
   }
 
   async #commit(batch: Pending[]): Promise<void> {
@@ -280,7 +301,7 @@ export class PostgresAnswerWriter {
     if (pairs.size > 0) {
       const list = [...pairs.values()]
       const { rows } = await client.query<SessionRow & KanjiScheduleRow>(
-        statement('sessionKanji', [
+        this.#statement('sessionKanji', [
           list.map((pair) => pair.hash),
           list.map((pair) => pair.subjectId),
         ]),
@@ -302,7 +323,10 @@ export class PostgresAnswerWriter {
     if (wanted.size > 0) {
       const keys = [...wanted.values()]
       const { rows } = await client.query<KanjiScheduleRow>(
-        statement('kanji', [keys.map((key) => key.learnerId), keys.map((key) => key.subjectId)]),
+        this.#statement('kanji', [
+          keys.map((key) => key.learnerId),
+          keys.map((key) => key.subjectId),
+        ]),
       )
       for (const row of rows) keep(row)
     }
@@ -322,7 +346,7 @@ export class PostgresAnswerWriter {
         next_review: number | null
         applied: number
       }>(
-        statement('receipts', [
+        this.#statement('receipts', [
           stamped.map((i) => owners[i]),
           stamped.map((i) => batch[i].event.answerId),
         ]),
@@ -464,7 +488,7 @@ export class PostgresAnswerWriter {
         (a, b) => compare(a.learnerId, b.learnerId) || compare(a.day, b.day),
       )
       const { rows } = await client.query<{ moved: number; kept: number }>(
-        statement('write', [
+        this.#statement('write', [
           list.map((m) => m.learnerId),
           list.map((m) => m.subjectId),
           list.map((m) => m.after.srsLevel),
@@ -515,7 +539,7 @@ export class PostgresAnswerWriter {
       const now = Math.max(...batch.map((item) => item.event.now))
       const unread = hashes.filter((hash) => !sessions.has(hash))
       if (unread.length > 0) {
-        const { rows } = await client.query<SessionRow>(statement('sessions', [unread]))
+        const { rows } = await client.query<SessionRow>(this.#statement('sessions', [unread]))
         for (const row of rows) sessions.set(row.token_hash, row)
       }
       const drop: string[] = []
@@ -526,8 +550,8 @@ export class PostgresAnswerWriter {
         if (!verdict.ok && verdict.expired) drop.push(hash)
         else if (verdict.ok && verdict.touch) touch.push(hash)
       }
-      if (drop.length > 0) await client.query(statement('dropSessions', [drop]))
-      if (touch.length > 0) await client.query(statement('touchSessions', [now, touch]))
+      if (drop.length > 0) await client.query(this.#statement('dropSessions', [drop]))
+      if (touch.length > 0) await client.query(this.#statement('touchSessions', [now, touch]))
     }
     return batch.map((item, i) => {
       if ('learnerId' in item.owner) return item.owner.learnerId

@@ -1,20 +1,32 @@
 import type pg from 'pg'
 import {
   STATISTICS_SQL,
+  WORDS_WAITING_SQL,
   statisticsParams,
   summaryOfRows,
+  wordInputsOfRows,
   type StatisticsRows,
 } from '../statisticsQueries.ts'
 import type { StatisticsInputs, StatisticsReads } from '../stores.ts'
 
-const NAMES = ['learner', 'now', 'horizon'] as const
+const NAMES = ['learner', 'now', 'horizon', 'today'] as const
 
 /** The named parameters as PostgreSQL's `$1`, `$2`, … in the order of `NAMES`. */
 function numbered(sql: string): string {
   return sql.replace(/:(\w+)/g, (_, name: (typeof NAMES)[number]) => `$${NAMES.indexOf(name) + 1}`)
 }
 
-const LISTS = ['totals', 'schedule', 'ghosts', 'days'] as const
+const LISTS = [
+  'totals',
+  'schedule',
+  'ghosts',
+  'days',
+  'wordTotals',
+  'wordSchedule',
+  'wordLessonsToday',
+  'settings',
+] as const
+const QUERIES = { ...STATISTICS_SQL, wordsWaiting: WORDS_WAITING_SQL.postgres }
 
 /**
  * Every statistics read in one statement, so one round trip and one snapshot: each query's rows
@@ -24,8 +36,9 @@ const INPUTS_SQL = numbered(
   `select (${STATISTICS_SQL.version}) as version, ` +
     LISTS.map(
       (name) =>
-        `(select coalesce(json_agg(r), cast('[]' as json)) from (${STATISTICS_SQL[name]}) as r) as ${name}`,
-    ).join(', '),
+        `(select coalesce(json_agg(r), cast('[]' as json)) from (${QUERIES[name]}) as r) as "${name}"`,
+    ).join(', ') +
+    `, (select json_agg(r) from (${QUERIES.wordsWaiting}) as r) as "wordsWaiting"`,
 )
 const VERSION_SQL = numbered(STATISTICS_SQL.version)
 
@@ -94,6 +107,11 @@ export class PostgresStatisticsReads implements StatisticsReads {
       values: NAMES.map((name) => params[name]),
     })
     const [row] = rows
-    return { version: row.version ?? 0, summary: summaryOfRows(row, idOf), days: row.days }
+    return {
+      version: row.version ?? 0,
+      summary: summaryOfRows(row, idOf),
+      days: row.days,
+      words: wordInputsOfRows(row),
+    }
   }
 }

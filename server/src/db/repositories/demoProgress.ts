@@ -73,3 +73,60 @@ export async function writeSeededProgress(
   }
   await bumpProgressVersion(trx, learnerId)
 }
+
+/**
+ * Seeded word progress, history and day counters for one learner (in a transaction). The day
+ * `today` counts no word lessons: the learner still has the day's new words to take.
+ */
+export async function writeSeededWords(
+  trx: Transaction<Database>,
+  learnerId: string,
+  seed: DemoSeed,
+  today: string,
+): Promise<void> {
+  const learned = seed.progress.filter((row) => row.srsLevel > 0)
+  for (const rows of chunks(learned)) {
+    await trx
+      .insertInto('words')
+      .values(
+        rows.map((row) => ({
+          learner_id: learnerId,
+          subject_id: row.subjectId,
+          srs_level: row.srsLevel,
+          next_review: row.nextReview,
+          correct: row.correct,
+          total: row.total,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['learner_id', 'subject_id']).doNothing())
+      .execute()
+  }
+  for (const rows of chunks(demoSeedRows(seed).reviews)) {
+    await trx
+      .insertInto('word_reviews')
+      .values(rows.map((row) => ({ ...row, learner_id: learnerId })))
+      .execute()
+  }
+  for (const rows of chunks(seed.days)) {
+    await trx
+      .insertInto('daily_activity')
+      .values(
+        rows.map((day) => ({
+          learner_id: learnerId,
+          day: day.day,
+          reviews: 0,
+          lessons: 0,
+          word_reviews: day.reviews,
+          word_lessons: day.day === today ? 0 : day.lessons,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['learner_id', 'day']).doUpdateSet((eb) => ({
+          word_reviews: eb.ref('excluded.word_reviews'),
+          word_lessons: eb.ref('excluded.word_lessons'),
+        })),
+      )
+      .execute()
+  }
+  await bumpProgressVersion(trx, learnerId)
+}

@@ -1,6 +1,7 @@
 /** A learner's vocabulary: the ids they have, read with the subjects' shared content. */
 import type { Db, VocabularyRow } from '../schema.ts'
 import { ID_CHUNK, chunks } from '../chunks.ts'
+import { matchWordsToVocabulary } from './words.ts'
 
 /** The vocabulary subject ids the learner has, ascending; none before the first sync. */
 export async function readVocabularyIds(db: Db, learnerId: string): Promise<number[]> {
@@ -18,7 +19,8 @@ export async function saveVocabularyIds(
   learnerId: string,
   ids: Iterable<number>,
 ): Promise<void> {
-  const json = JSON.stringify([...new Set(ids)].sort((a, b) => a - b))
+  const held = new Set(ids)
+  const json = JSON.stringify([...held].sort((a, b) => a - b))
   const stored = await db
     .selectFrom('learner_vocabulary')
     .select('subject_ids_json')
@@ -34,6 +36,7 @@ export async function saveVocabularyIds(
         .doUpdateSet({ subject_ids_json: (eb) => eb.ref('excluded.subject_ids_json') }),
     )
     .execute()
+  await matchWordsToVocabulary(db, learnerId, held)
 }
 
 const CONTENT = [

@@ -13,7 +13,9 @@ import {
   progressAnswer as answer,
   RECEIPT_KEEP_MS,
   RECEIPT_PURGE_EVERY_MS,
+  PROGRESS_TABLES,
   tallyDay,
+  type ProgressTables,
   type DayTally,
   type DeviceTrail,
   type ProgressAnswer,
@@ -56,43 +58,14 @@ export type BatchWriter = (
 
 /** Prepares the statements once; answers the writer of batches. */
 export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
-  const find = raw.prepare<
-    [string, number],
-    { srs_level: number; next_review: number | null; answered_at: number | null }
-  >(
-    'select srs_level, next_review, answered_at from kanji ' +
-      'where learner_id = ? and subject_id = ? and hidden = 0',
-  )
-  const move = raw.prepare(
-    'update kanji set srs_level = ?, next_review = ?, correct = correct + ?, total = total + ?, ' +
-      'answered_at = ? where learner_id = ? and subject_id = ? and srs_level = ? and next_review is ?',
-  )
+  const statements = {
+    kanji: progressStatements(raw, PROGRESS_TABLES.kanji),
+    word: progressStatements(raw, PROGRESS_TABLES.word),
+  }
   const markTrail = raw.prepare('update sessions set last_drawn_at = ? where token_hash = ?')
-  const insertReview = raw.prepare(
-    'insert into reviews (learner_id, subject_id, success, srs_before, srs_after, reviewed_at, ' +
-      'answer_id, changed_by_learner) values (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const countDay = raw.prepare(
-    'insert into daily_activity (learner_id, day, reviews, lessons) values (?, ?, ?, ?) ' +
-      'on conflict (learner_id, day) do update set ' +
-      'reviews = daily_activity.reviews + excluded.reviews, lessons = daily_activity.lessons + excluded.lessons',
-  )
   const bumpVersion = raw.prepare(
     'update learners set progress_version = progress_version + 1 where id = ?',
   )
-  const findReceipt = raw.prepare<
-    [string, string],
-    { subject_id: number; srs_level: number; next_review: number | null; applied: number }
-  >(
-    'select subject_id, srs_level, next_review, applied from answer_receipts ' +
-      'where learner_id = ? and answer_id = ?',
-  )
-  const keepReceipt = raw.prepare(
-    'insert into answer_receipts (learner_id, answer_id, subject_id, srs_level, next_review, applied, ' +
-      'created_at, kind, srs_before, next_before, answered_before, counted_at) ' +
-      'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict do nothing',
-  )
-  const purge = raw.prepare('delete from answer_receipts where created_at < ?')
   const begin = raw.prepare('begin immediate')
   const commit = raw.prepare('commit')
   const rollback = raw.prepare('rollback')
@@ -101,7 +74,12 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
   const settleSession = sqliteSessionSettler(raw)
   let purgedAt = Number.NEGATIVE_INFINITY
 
-  const receiptOf = (learnerId: string, answerId: string, subjectId: number) => {
+  const receiptOf = (
+    { findReceipt }: ProgressStatements,
+    learnerId: string,
+    answerId: string,
+    subjectId: number,
+  ) => {
     const receipt = findReceipt.get(learnerId, answerId)
     if (!receipt) return null
     if (receipt.subject_id !== subjectId) throw new AnswerIdReused()
@@ -122,9 +100,11 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
     event?: ProgressEvent
   } => {
     const { answerId } = sent
+    const set = statements[sent.target ?? 'kanji']
+    const { find, keepReceipt, move, insertReview } = set
     const row = find.get(learnerId, subjectId)
     if (!row) {
-      const receipt = answerId === undefined ? null : receiptOf(learnerId, answerId, subjectId)
+      const receipt = answerId === undefined ? null : receiptOf(set, learnerId, answerId, subjectId)
       return { answer: receipt, resent: receipt !== null }
     }
     const before = { srsLevel: row.srs_level, nextReview: row.next_review }
@@ -149,7 +129,7 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
         event.at,
       )
       if (kept.changes === 0) {
-        return { answer: receiptOf(learnerId, answerId, subjectId), resent: true }
+        return { answer: receiptOf(set, learnerId, answerId, subjectId), resent: true }
       }
     }
     if (!outcome.applied) return { answer: answer(before, false) }
@@ -242,7 +222,12 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
       learners.add(learnerId)
     }
     for (const tally of days.values()) {
-      countDay.run(tally.learnerId, tally.day, tally.reviews, tally.lessons)
+      statements[tally.target].countDay.run(
+        tally.learnerId,
+        tally.day,
+        tally.reviews,
+        tally.lessons,
+      )
     }
     for (const learnerId of learners) bumpVersion.run(learnerId)
     for (const [hash, trail] of trails) {
@@ -299,7 +284,8 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
     try {
       const now = items[0].event.now
       if (now - purgedAt >= RECEIPT_PURGE_EVERY_MS) {
-        purge.run(now - RECEIPT_KEEP_MS)
+        statements.kanji.purge.run(now - RECEIPT_KEEP_MS)
+        statements.word.purge.run(now - RECEIPT_KEEP_MS)
         purgedAt = now
       }
       apply(items)
@@ -320,5 +306,51 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
           : { answer: item.result ?? null }
       }),
     )
+  }
+}
+
+/** The statements that move one target's progress, prepared once each. */
+type ProgressStatements = ReturnType<typeof progressStatements>
+
+function progressStatements(raw: BetterSqlite3.Database, tables: ProgressTables) {
+  const { progress, history, receipts, dayReviews, dayLessons, dayOthers } = tables
+  const others = dayOthers.map((column) => `, ${column}`).join('')
+  const zeros = dayOthers.map(() => ', 0').join('')
+  return {
+    find: raw.prepare<
+      [string, number],
+      { srs_level: number; next_review: number | null; answered_at: number | null }
+    >(
+      `select srs_level, next_review, answered_at from ${progress} ` +
+        'where learner_id = ? and subject_id = ? and hidden = 0',
+    ),
+    move: raw.prepare(
+      `update ${progress} set srs_level = ?, next_review = ?, correct = correct + ?, ` +
+        'total = total + ?, answered_at = ? ' +
+        'where learner_id = ? and subject_id = ? and srs_level = ? and next_review is ?',
+    ),
+    insertReview: raw.prepare(
+      `insert into ${history} (learner_id, subject_id, success, srs_before, srs_after, ` +
+        'reviewed_at, answer_id, changed_by_learner) values (?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    countDay: raw.prepare(
+      `insert into daily_activity (learner_id, day, ${dayReviews}, ${dayLessons}${others}) ` +
+        `values (?, ?, ?, ?${zeros}) on conflict (learner_id, day) do update set ` +
+        `${dayReviews} = daily_activity.${dayReviews} + excluded.${dayReviews}, ` +
+        `${dayLessons} = daily_activity.${dayLessons} + excluded.${dayLessons}`,
+    ),
+    findReceipt: raw.prepare<
+      [string, string],
+      { subject_id: number; srs_level: number; next_review: number | null; applied: number }
+    >(
+      `select subject_id, srs_level, next_review, applied from ${receipts} ` +
+        'where learner_id = ? and answer_id = ?',
+    ),
+    keepReceipt: raw.prepare(
+      `insert into ${receipts} (learner_id, answer_id, subject_id, srs_level, next_review, ` +
+        'applied, created_at, kind, srs_before, next_before, answered_before, counted_at) ' +
+        'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict do nothing',
+    ),
+    purge: raw.prepare(`delete from ${receipts} where created_at < ?`),
   }
 }

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, type Kysely } from 'kysely'
 import type { Database } from '../schema.ts'
-import { STATISTICS_SQL, summaryOfRows } from '../statisticsQueries.ts'
+import { STATISTICS_SQL, summaryOfRows, wordInputsOfRows } from '../statisticsQueries.ts'
 import type { StatisticsInputs, StatisticsReads } from '../stores.ts'
 import { ThreadCalls } from '../threadCalls.ts'
 import type { StatisticsAnswer, StatisticsQuestion } from './statisticsWorker.ts'
@@ -54,6 +54,7 @@ export class SqliteStatisticsReads implements StatisticsReads {
       version: rows.version[0]?.progress_version ?? 0,
       summary: summaryOfRows(rows, idOf),
       days: rows.days,
+      words: wordInputsOfRows(rows),
     }
   }
 

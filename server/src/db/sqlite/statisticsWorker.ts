@@ -5,7 +5,12 @@
  */
 import { workerData, type MessagePort } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
-import { STATISTICS_SQL, statisticsParams, type StatisticsRows } from '../statisticsQueries.ts'
+import {
+  STATISTICS_SQL,
+  WORDS_WAITING_SQL,
+  statisticsParams,
+  type StatisticsRows,
+} from '../statisticsQueries.ts'
 import type { ThreadAnswer } from '../threadCalls.ts'
 import { SQLITE_BUSY_TIMEOUT_MS } from './lockWait.ts'
 
@@ -17,7 +22,8 @@ export interface StatisticsQuestion {
 /** The rows of every statistics query, the learner's progress version among them. */
 export type StatisticsAnswer = StatisticsRows & { version: { progress_version: number }[] }
 
-type Query = keyof typeof STATISTICS_SQL
+const QUERIES = { ...STATISTICS_SQL, wordsWaiting: WORDS_WAITING_SQL.sqlite }
+type Query = keyof typeof QUERIES
 
 const { file, port } = workerData as { file: string; port: MessagePort }
 const raw = new BetterSqlite3(file, { readonly: true })
@@ -28,11 +34,11 @@ let statements: { query: Query; statement: BetterSqlite3.Statement; names: strin
   null
 
 function read({ learnerId, now }: StatisticsQuestion): StatisticsAnswer {
-  statements ??= (Object.keys(STATISTICS_SQL) as Query[]).map((query) => ({
+  statements ??= (Object.keys(QUERIES) as Query[]).map((query) => ({
     query,
-    statement: raw.prepare(STATISTICS_SQL[query]),
+    statement: raw.prepare(QUERIES[query]),
     // each statement is given only the parameters it names
-    names: [...STATISTICS_SQL[query].matchAll(/:(\w+)/g)].map((match) => match[1]),
+    names: [...new Set([...QUERIES[query].matchAll(/:(\w+)/g)].map((match) => match[1]))],
   }))
   const params: Record<string, string | number> = statisticsParams(learnerId, now)
   const rows = {} as Record<Query, unknown[]>

@@ -1,0 +1,177 @@
+/**
+ * A learner's words to write: which of their vocabulary is available (`wordRules.ts`), the
+ * words' writing progress, and what their lessons need.
+ */
+import { sql } from 'kysely'
+import { chunks } from '../chunks.ts'
+import type { DialectName } from '../database.ts'
+import type { Db, VocabularyRow } from '../schema.ts'
+import { forLearner, WORD_RULES } from '../wordRules.ts'
+
+/** A word's progress row, without its content. */
+export interface WordSchedule {
+  subject_id: number
+  srs_level: number
+  next_review: number | null
+}
+
+/** A word's content with its writing progress (level 0 and no review before its lesson). */
+export type WordRow = VocabularyRow & { srs_level: number; next_review: number | null }
+
+const CONTENT = sql.raw(
+  'v.subject_id, v.level, v.characters, v.meanings_json, v.readings_json, ' +
+    'v.parts_of_speech_json, v.audios_json, v.sentences_json, v.meaning_mnemonic, ' +
+    'v.reading_mnemonic, v.component_ids_json, v.lesson_position',
+)
+
+/** Available words never studied, WaniKani level then subject id, at most `limit`. */
+export async function listNewWords(
+  db: Db,
+  dialect: DialectName,
+  learnerId: string,
+  limit: number,
+): Promise<WordRow[]> {
+  const { rows } = await sql<VocabularyRow>`select ${CONTENT}
+    ${forLearner(WORD_RULES[dialect].newWords, learnerId)}
+    order by v.level, v.subject_id limit ${limit}`.execute(db)
+  return rows.map((row) => ({ ...row, srs_level: 0, next_review: null }))
+}
+
+/** Of `ids`, those the learner may take a lesson of now or has taken one of already. */
+export async function availableAmong(
+  db: Db,
+  dialect: DialectName,
+  learnerId: string,
+  ids: readonly number[],
+): Promise<{ subject_id: number; srs_level: number | null }[]> {
+  const { rows } = await sql<{ subject_id: number; srs_level: number | null }>`
+    select v.subject_id, w.srs_level from vocabulary_subjects v
+    left join words w on w.learner_id = ${learnerId} and w.subject_id = v.subject_id
+    where v.subject_id in (${sql.join(ids)})
+    and ${forLearner(WORD_RULES[dialect].available, learnerId)}`.execute(db)
+  return rows
+}
+
+/** Rows at level 0 for the words about to be learned, so the answer writer can move them. */
+export async function openWords(db: Db, learnerId: string, ids: readonly number[]) {
+  if (ids.length === 0) return
+  await db
+    .insertInto('words')
+    .values(
+      ids.map((subjectId) => ({
+        learner_id: learnerId,
+        subject_id: subjectId,
+        srs_level: 0,
+        next_review: null,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['learner_id', 'subject_id']).doNothing())
+    .execute()
+}
+
+/** The learner's visible words due at `now`: schedules only. */
+export async function listDueWords(
+  db: Db,
+  learnerId: string,
+  now: number,
+): Promise<WordSchedule[]> {
+  return db
+    .selectFrom('words')
+    .select(['subject_id', 'srs_level', 'next_review'])
+    .where('learner_id', '=', learnerId)
+    .where('hidden', '=', 0)
+    .where('srs_level', '>=', 1)
+    .where('srs_level', '<=', 9)
+    .where('next_review', '<=', now)
+    .execute()
+}
+
+/** The learner's words among `ids` whole: content with progress. */
+export async function findWordsMany(
+  db: Db,
+  learnerId: string,
+  ids: readonly number[],
+): Promise<WordRow[]> {
+  if (ids.length === 0) return []
+  const { rows } = await sql<WordRow>`select ${CONTENT}, w.srs_level, w.next_review
+    from words w join vocabulary_subjects v on v.subject_id = w.subject_id
+    where w.learner_id = ${learnerId} and w.subject_id in (${sql.join(ids)})`.execute(db)
+  return rows
+}
+
+/** Characters and meanings of the kanji `ids`. */
+export async function listKanjiContent(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return []
+  return db
+    .selectFrom('kanji_subjects')
+    .select(['subject_id', 'char', 'meanings_json'])
+    .where('subject_id', 'in', ids)
+    .execute()
+}
+
+/** New words the learner took on the UTC day `day`. */
+export async function wordLessonsOn(db: Db, learnerId: string, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('daily_activity')
+    .select('word_lessons')
+    .where('learner_id', '=', learnerId)
+    .where('day', '=', day)
+    .executeTakeFirst()
+  return Number(row?.word_lessons ?? 0)
+}
+
+/**
+ * The subjects of the receipts kept under `answerId` or under the per-word ids of a lesson sent
+ * with it (`answerId.subjectId`).
+ */
+export async function wordReceiptSubjects(
+  db: Db,
+  learnerId: string,
+  answerId: string,
+): Promise<{ answer_id: string; subject_id: number }[]> {
+  // "." sorts just before "/": the range holds exactly the ids "answerId." and longer
+  return db
+    .selectFrom('word_receipts')
+    .select(['answer_id', 'subject_id'])
+    .where('learner_id', '=', learnerId)
+    .where((eb) =>
+      eb.or([
+        eb('answer_id', '=', answerId),
+        eb.and([eb('answer_id', '>=', `${answerId}.`), eb('answer_id', '<', `${answerId}/`)]),
+      ]),
+    )
+    .execute()
+}
+
+/**
+ * Hides the learner's words no longer among their vocabulary `ids` and shows again those back in
+ * it: a sync that drops a word keeps its writing progress.
+ */
+export async function matchWordsToVocabulary(
+  db: Db,
+  learnerId: string,
+  ids: ReadonlySet<number>,
+): Promise<void> {
+  const rows = await db
+    .selectFrom('words')
+    .select(['subject_id', 'hidden'])
+    .where('learner_id', '=', learnerId)
+    .execute()
+  const changes = [
+    { hidden: 1, ids: rows.filter((r) => r.hidden === 0 && !ids.has(r.subject_id)) },
+    { hidden: 0, ids: rows.filter((r) => r.hidden !== 0 && ids.has(r.subject_id)) },
+  ]
+  for (const change of changes) {
+    for (const part of chunks(
+      change.ids.map((row) => row.subject_id),
+      1_000,
+    )) {
+      await db
+        .updateTable('words')
+        .set({ hidden: change.hidden })
+        .where('learner_id', '=', learnerId)
+        .where('subject_id', 'in', part)
+        .execute()
+    }
+  }
+}

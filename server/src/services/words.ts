@@ -1,0 +1,155 @@
+/**
+ * The learner's words to write: the due ones, the new ones of the day, and the answers to both,
+ * written by the same answer writer as kanji answers (into the words' own tables).
+ */
+import type {
+  WordLessonItem,
+  WordLessonRequest,
+  WordLessonResponse,
+  WordQueueItem,
+  WordReviewRequest,
+} from '@tavik/protocol'
+import type { DatabaseHandle } from '../db/database.ts'
+import { findLearnerSettings } from '../db/repositories/learners.ts'
+import {
+  availableAmong,
+  findWordsMany,
+  listDueWords,
+  listKanjiContent,
+  listNewWords,
+  openWords,
+  wordLessonsOn,
+  wordReceiptSubjects,
+} from '../db/repositories/words.ts'
+import type { Db } from '../db/schema.ts'
+import { countsFrom, type ProgressAnswer, type ProgressOwner } from '../domain/answers.ts'
+import { utcDayKey } from '../domain/days.ts'
+import { AnswerIdReused, LearnerUnknown, WordsPerDayReached, WordUnavailable } from '../errors.ts'
+import { dueInOrder, type QueueOptions } from './queues.ts'
+import { learnerSettings, toWordLessonItem, toWordQueueItem } from './records.ts'
+
+/** The words due at `now`, in the queue's order. */
+export async function wordQueue(
+  db: Db,
+  learnerId: string,
+  options: QueueOptions,
+): Promise<WordQueueItem[]> {
+  return dueInOrder(
+    await listDueWords(db, learnerId, options.now),
+    options,
+    (ids) => findWordsMany(db, learnerId, ids),
+    toWordQueueItem,
+  )
+}
+
+/** The learner's `wordsPerDay`. */
+async function wordsPerDay(db: Db, learnerId: string): Promise<number> {
+  const learner = await findLearnerSettings(db, learnerId)
+  if (!learner) throw new LearnerUnknown()
+  return learnerSettings(learner).wordsPerDay
+}
+
+/** How many new words the learner may still take on the UTC day of `at`. */
+export async function newWordsLeft(db: Db, learnerId: string, at: number): Promise<number> {
+  const [perDay, taken] = await Promise.all([
+    wordsPerDay(db, learnerId),
+    wordLessonsOn(db, learnerId, utcDayKey(at)),
+  ])
+  return Math.max(0, perDay - taken)
+}
+
+/** New words waiting for their lesson, as many as the day still allows. */
+export async function wordLessons(
+  database: DatabaseHandle,
+  learnerId: string,
+  options: { now: number; limit: number },
+): Promise<WordLessonItem[]> {
+  const { db, dialect } = database
+  const left = await newWordsLeft(db, learnerId, options.now)
+  const limit = Math.min(left, options.limit)
+  if (limit === 0) return []
+  const rows = await listNewWords(db, dialect, learnerId, limit)
+  const kanjiIds = [
+    ...new Set(rows.flatMap((row) => JSON.parse(row.component_ids_json) as number[])),
+  ]
+  const kanji = new Map((await listKanjiContent(db, kanjiIds)).map((row) => [row.subject_id, row]))
+  return rows.map((row) => toWordLessonItem(row, kanji))
+}
+
+/** The per-word answer id of a lesson's word: no id the app makes has a "." in it. */
+const lessonAnswerId = (answerId: string, subjectId: number) => `${answerId}.${subjectId}`
+
+/** Word reviews and word lessons, through the database's answer writer. */
+export class WordProgressWriter {
+  readonly #database: DatabaseHandle
+  readonly #now: () => number
+
+  constructor(database: DatabaseHandle, now: () => number) {
+    this.#database = database
+    this.#now = now
+  }
+
+  async review(owner: ProgressOwner, request: WordReviewRequest): Promise<ProgressAnswer> {
+    const now = this.#now()
+    const result = await this.#database.answers.write(owner, request.subjectId, {
+      kind: 'review',
+      success: request.success,
+      now,
+      at: countsFrom(request.drawnAt, now),
+      answerId: request.answerId,
+      target: 'word',
+    })
+    if (!result) throw new WordUnavailable()
+    return result
+  }
+
+  /**
+   * Takes the lesson whole or refuses it whole: every word must be available, and the words not
+   * learned yet must fit in what the day still allows. A word learned already answers
+   * `applied: false`; the lesson sent again with its answer id answers its first result.
+   */
+  async lesson(
+    learnerId: string,
+    owner: ProgressOwner,
+    request: WordLessonRequest,
+  ): Promise<WordLessonResponse> {
+    const { writer, dialect } = this.#database
+    const now = this.#now()
+    const at = countsFrom(request.drawnAt, now)
+    const ids = request.subjectIds
+    const { answerId } = request
+    if (answerId !== undefined) {
+      const sent = await wordReceiptSubjects(writer, learnerId, answerId)
+      const wanted = new Set(ids.map((id) => lessonAnswerId(answerId, id)))
+      // sent before, the same lesson has a receipt for each word and for nothing else
+      const other = sent.some((receipt) => !wanted.has(receipt.answer_id))
+      if (other || (sent.length > 0 && sent.length !== wanted.size)) throw new AnswerIdReused()
+    }
+    const found = await availableAmong(writer, dialect, learnerId, ids)
+    if (found.length !== ids.length) throw new WordUnavailable()
+    const fresh = found.filter((row) => !row.srs_level).map((row) => row.subject_id)
+    if (fresh.length > 0) {
+      if (fresh.length > (await newWordsLeft(writer, learnerId, at))) throw new WordsPerDayReached()
+      await openWords(writer, learnerId, fresh)
+    }
+    // written together, so they share one transaction of the answer writer
+    const answers = await Promise.all(
+      ids.map((subjectId) =>
+        this.#database.answers.write(owner, subjectId, {
+          kind: 'lesson',
+          now,
+          at,
+          answerId: answerId === undefined ? undefined : lessonAnswerId(answerId, subjectId),
+          target: 'word',
+        }),
+      ),
+    )
+    return {
+      words: ids.map((subjectId, i) => {
+        const answer = answers[i]
+        if (!answer) throw new WordUnavailable()
+        return { subjectId, ...answer }
+      }),
+    }
+  }
+}
