@@ -46,6 +46,8 @@
  * BENCH_SQLITE_ONLY=1 without PostgreSQL; BENCH_BASELINE=<a
  * checkout of another version> measures that version's server too, in the same rounds, with
  * answer ids unless BENCH_BASELINE_STAMPS=0 (for a version from before them);
+ * BENCH_METRICS=1 serves /metrics from this version's servers, scrapes it before and after
+ * the rounds and prints what moved and whether a learner's id, token, key or name shows;
  * BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the servers)
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -63,6 +65,7 @@ import {
   startPostgresCluster,
   type PostgresCluster,
 } from './postgres-cluster.ts'
+import { describeMovement, leaked, scrape } from './metrics-scrape.ts'
 import {
   learnerKey,
   learnerName,
@@ -91,6 +94,7 @@ const WRITERS = 5
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8)
 const SLICE_SECONDS = Number(process.env.BENCH_SLICE_SECONDS ?? 3)
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2)
+const METRICS = process.env.BENCH_METRICS === '1'
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'review,mixed,refusals').split(','))
 /** Clock ticks per second of /proc's CPU times (Linux's USER_HZ). */
 const CLOCK_TICKS = 100
@@ -205,6 +209,7 @@ async function prepare(
     databaseUrl,
     wanikaniUrl: simulatorUrl,
     root: baseline,
+    env: METRICS && !baseline ? { TAVIK_METRICS: '1' } : {},
   })
   const database = databaseUrl
     ? openPostgresBench(databaseUrl)
@@ -302,9 +307,27 @@ async function main() {
       }
     }
     for (const target of manyTargets) await reviewSlice(target, 'warm-up', CONNECTIONS, 2)
+    const watched = METRICS ? targets.filter((target) => !target.name.includes('before')) : []
+    const scrapes = await Promise.all(watched.map((target) => scrape(target.server.base)))
     if (PARTS.has('review')) await reviewRounds(targets, manyTargets, bareUrl)
     if (PARTS.has('mixed')) await mixedRounds(targets)
     if (PARTS.has('refusals')) await refusalRounds(targets)
+    for (const [index, target] of watched.entries()) {
+      const after = await scrape(target.server.base)
+      const secrets = [
+        ...target.learners.flatMap((learner) => [learner.id, learner.token]),
+        learnerKey(0),
+        learnerName(0),
+      ]
+      const found = leaked(after.text, secrets)
+      console.log(`\n/metrics of ${target.name}, moved during the rounds:`)
+      for (const line of describeMovement(scrapes[index].samples, after.samples)) {
+        console.log(`  ${line}`)
+      }
+      console.log(
+        `  learner id, token, key or name in the scrape: ${found.length ? `YES (${found.length})` : 'none'}`,
+      )
+    }
   } catch (error) {
     for (const target of [...targets, ...manyTargets]) {
       console.error(target.server.child.output().slice(-4000))

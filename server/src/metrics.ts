@@ -56,7 +56,9 @@ export const answersWaiting = new Gauge({
 
 export const statisticsReads = new Counter({
   name: 'tavik_statistics_reads_total',
-  help: 'Statistics records asked for, by whether they came from the cache or were built',
+  help:
+    'Statistics records asked for, by source: cache, or read (waited for a database read, its ' +
+    'own or one it joined)',
   labelNames: ['source'] as const,
   registers,
 })
