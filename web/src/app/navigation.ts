@@ -1,4 +1,10 @@
-import { mdiBookshelf, mdiTranslate, mdiViewDashboard } from '@mdi/js'
+import {
+  mdiBookshelf,
+  mdiFountainPenTip,
+  mdiPencilPlus,
+  mdiTranslate,
+  mdiViewDashboard,
+} from '@mdi/js'
 import type { MessageKey } from '../locales/index.ts'
 
 export interface Destination {
@@ -12,4 +18,10 @@ export const Destinations: readonly Destination[] = [
   { labelKey: 'nav.dashboard', path: '/', icon: mdiViewDashboard },
   { labelKey: 'nav.collection', path: '/collection', icon: mdiBookshelf },
   { labelKey: 'nav.vocabularies', path: '/vocabularies', icon: mdiTranslate },
+]
+
+/** The word study pages, offered in the drawer below the places above. */
+export const WordDestinations: readonly Destination[] = [
+  { labelKey: 'words.reviewTitle', path: '/words/review', icon: mdiFountainPenTip },
+  { labelKey: 'words.lessonTitle', path: '/words/lesson', icon: mdiPencilPlus },
 ]

@@ -28,8 +28,26 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/review', name: 'review', component: () => import('../views/Review.vue') },
   { path: '/lesson', name: 'lesson', component: () => import('../views/Lesson.vue') },
+  {
+    path: '/words/review',
+    name: 'wordReview',
+    component: () => import('../views/WordReview.vue'),
+  },
+  {
+    path: '/words/lesson',
+    name: 'wordLesson',
+    component: () => import('../views/WordLesson.vue'),
+  },
   { path: '/:unknown(.*)*', redirect: '/' },
 ]
+
+/** Pages where the learner draws: the background stays bare and a sync waits until they end. */
+export const StudyRouteNames: ReadonlySet<string> = new Set([
+  'review',
+  'lesson',
+  'wordReview',
+  'wordLesson',
+])
 
 /**
  * History mode by default; tests pass a memory history. A navigation may carry a state record,

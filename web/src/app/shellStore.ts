@@ -7,6 +7,8 @@ export interface ShellStore {
   readonly batchSize: number
   readonly lessonBatchSize: number
   readonly strokeStrictness: StrokeStrictness
+  readonly wordsPerDay: number
+  readonly wordsHideReading: boolean
   login(apiKey: string): Promise<LoginResponse>
   logout(): Promise<void>
   sync(): Promise<SyncResponse>

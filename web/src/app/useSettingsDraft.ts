@@ -45,6 +45,8 @@ export function useSettingsDraft({
 }: SettingsDraftOptions) {
   const draftBatchSize = ref(store.batchSize)
   const draftLessonBatchSize = ref(store.lessonBatchSize)
+  const draftWordsPerDay = ref(store.wordsPerDay)
+  const draftWordsHideReading = ref(store.wordsHideReading)
   const draftPreset = ref<string>(store.strokeStrictness?.preset || 'medium')
   const draftOverrides = ref<Record<string, number>>({})
   const advancedOpen = ref(false)
@@ -72,6 +74,8 @@ export function useSettingsDraft({
   function load(): void {
     draftBatchSize.value = store.batchSize
     draftLessonBatchSize.value = store.lessonBatchSize
+    draftWordsPerDay.value = store.wordsPerDay
+    draftWordsHideReading.value = store.wordsHideReading
     draftPreset.value = store.strokeStrictness?.preset || 'medium'
     dropThresholdOverrides()
     const stored = store.strokeStrictness?.overrides
@@ -131,6 +135,8 @@ export function useSettingsDraft({
         .saveSettings({
           batchSize: draftBatchSize.value,
           lessonBatchSize: draftLessonBatchSize.value,
+          wordsPerDay: draftWordsPerDay.value,
+          wordsHideReading: draftWordsHideReading.value,
           strokeStrictness: { preset: draftPreset.value, overrides: overridesToSave() },
         })
         .catch((error: unknown) => console.error('Settings save error:', error))
@@ -142,6 +148,8 @@ export function useSettingsDraft({
   return {
     draftBatchSize,
     draftLessonBatchSize,
+    draftWordsPerDay,
+    draftWordsHideReading,
     draftPreset,
     draftOverrides,
     advancedOpen,

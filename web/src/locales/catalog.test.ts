@@ -37,9 +37,9 @@ afterEach(() => {
 })
 
 describe('MessageCatalog', () => {
-  it('holds the same 199 keys in the same order in every locale', () => {
+  it('holds the same 229 keys in the same order in every locale', () => {
     const english = entries('en').map(([key]) => key)
-    expect(english).toHaveLength(199)
+    expect(english).toHaveLength(229)
     expect(Object.keys(MessageCatalog.en)).toEqual([
       'common',
       'nav',
@@ -53,6 +53,7 @@ describe('MessageCatalog', () => {
       'review',
       'collection',
       'vocabulary',
+      'words',
     ])
     for (const locale of Locales) expect(entries(locale).map(([key]) => key)).toEqual(english)
   })

@@ -212,6 +212,28 @@ describe('Outbox', () => {
     expect([...records.keys()]).toEqual(['null'])
   })
 
+  it('keeps word answers through a restart with their result, and refuses a word review without one', async () => {
+    const records = new Map<string, unknown>()
+    const first = setup({ storage: memoryStorage(records) })
+    const offline = { outcome: 'retry', reason: 'offline' } as const
+    first.answers.push(offline, offline)
+    await first.outbox.submit({ kind: 'wordReview', subjectId: 2467, success: false })
+    await first.outbox.submit({ kind: 'wordLesson', subjectId: 2468 })
+    first.outbox.stop()
+    records.set('bad-word-1', { ...first.outbox.waiting()[0], answerId: 'bad-word-1', success: 1 })
+
+    const second = setup({ storage: memoryStorage(records) })
+    await second.outbox.flush()
+    expect(second.sent.map(({ kind, subjectId, success }) => [kind, subjectId, success])).toEqual([
+      ['wordReview', 2467, false],
+      ['wordLesson', 2468, undefined],
+    ])
+    expect(second.log).toHaveBeenCalledWith(
+      'Skipped a damaged outbox entry:',
+      expect.objectContaining({ answerId: 'bad-word-1' }),
+    )
+  })
+
   it('keeps an answer in memory when storage is full and still sends it', async () => {
     const storage = memoryStorage()
     storage.put = () => Promise.reject(new DOMException('full', 'QuotaExceededError'))

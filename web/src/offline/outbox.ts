@@ -4,8 +4,16 @@
  * acknowledged or refused it. Plain TypeScript; storage, clock, sending and timers are injected.
  */
 
-/** An `undo` takes back a review answer the server has (or may have) already counted. */
-export type AnswerKind = 'review' | 'lesson' | 'undo'
+/**
+ * An `undo` takes back a review answer the server has (or may have) already counted; the word
+ * kinds are a word written in a review, and a word written once in its lesson.
+ */
+export type AnswerKind = 'review' | 'lesson' | 'undo' | 'wordReview' | 'wordLesson'
+
+const ANSWER_KINDS: readonly AnswerKind[] = ['review', 'lesson', 'undo', 'wordReview', 'wordLesson']
+
+/** Kinds that carry a result: drawn with or without help. */
+const withSuccess = (kind: AnswerKind | undefined) => kind === 'review' || kind === 'wordReview'
 
 export interface OutboxEntry {
   answerId: string
@@ -13,7 +21,7 @@ export interface OutboxEntry {
   learner: string
   kind: AnswerKind
   subjectId: number
-  /** Reviews only: drawn without help. */
+  /** Reviews (of kanji and of words) only: drawn without help. */
   success?: boolean
   /** Reviews only: the learner changed the judged result ("count as correct"). */
   changedByLearner?: boolean
@@ -93,9 +101,9 @@ export function readEntry(record: unknown): OutboxEntry | null {
     ANSWER_ID_PATTERN.test(r.answerId) &&
     typeof r.learner === 'string' &&
     r.learner !== '' &&
-    (r.kind === 'review' || r.kind === 'lesson' || r.kind === 'undo') &&
+    ANSWER_KINDS.includes(r.kind as AnswerKind) &&
     Number.isInteger(r.subjectId) &&
-    (r.kind !== 'review' || typeof r.success === 'boolean') &&
+    (!withSuccess(r.kind) || typeof r.success === 'boolean') &&
     (r.kind !== 'undo' || (typeof r.undoes === 'string' && ANSWER_ID_PATTERN.test(r.undoes))) &&
     typeof r.drawnAt === 'string' &&
     !Number.isNaN(Date.parse(r.drawnAt)) &&
@@ -110,7 +118,7 @@ export function readEntry(record: unknown): OutboxEntry | null {
     drawnAt: r.drawnAt!,
     seq: r.seq!,
   }
-  if (r.kind === 'review') entry.success = r.success
+  if (withSuccess(r.kind)) entry.success = r.success
   if (r.kind === 'review' && r.changedByLearner === true) entry.changedByLearner = true
   if (r.kind === 'undo') entry.undoes = r.undoes
   return entry
@@ -210,7 +218,7 @@ export class Outbox {
       drawnAt: answer.drawnAt ?? new Date(this.options.now()).toISOString(),
       seq: this.nextSeq++,
     }
-    if (answer.kind === 'review') entry.success = Boolean(answer.success)
+    if (withSuccess(answer.kind)) entry.success = Boolean(answer.success)
     if (answer.kind === 'review' && answer.changedByLearner) entry.changedByLearner = true
     if (answer.kind === 'undo') entry.undoes = answer.undoes
     try {

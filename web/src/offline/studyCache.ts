@@ -2,7 +2,12 @@ import type { DataCacheStorage } from './offlineDatabase.ts'
 import { STROKE_KEY_PREFIX } from './strokeKeeper.ts'
 
 /** The server data kept on the device for a start without a network. */
-export type CachedKind = 'stats' | 'queue' | 'lessons' | 'collection'
+export type CachedKind = 'stats' | 'queue' | 'lessons' | 'collection' | 'wordQueue' | 'wordLessons'
+
+/** The kept lists an answered item is taken out of. */
+export type AnsweredListKind = 'queue' | 'lessons' | 'wordQueue' | 'wordLessons'
+
+const isWordList = (kind: CachedKind) => kind === 'wordQueue' || kind === 'wordLessons'
 
 export interface Restored<T> {
   data: T
@@ -16,6 +21,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** A study item needs at least these to be shown and answered. */
 function isStudyItem(value: unknown): boolean {
   return isRecord(value) && Number.isInteger(value.wkSubjectId) && typeof value.char === 'string'
+}
+
+/** A word needs its id, its characters and its meanings to be asked and written. */
+function isWordItem(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    Number.isInteger(value.subjectId) &&
+    typeof value.characters === 'string' &&
+    value.characters !== '' &&
+    Array.isArray(value.meanings)
+  )
+}
+
+/** The subject id of a kept item of a list of `kind`. */
+function subjectIdOf(kind: AnsweredListKind, item: unknown): unknown {
+  const record = item as { wkSubjectId?: unknown; subjectId?: unknown }
+  return isWordList(kind) ? record.subjectId : record.wkSubjectId
 }
 
 /**
@@ -66,7 +88,7 @@ export class StudyCache {
       this.log(`Skipped a damaged copy of the ${kind}:`, record)
       return null
     }
-    const items = data.filter(isStudyItem)
+    const items = data.filter(isWordList(kind) ? isWordItem : isStudyItem)
     if (items.length < data.length) {
       this.log(`Skipped ${data.length - items.length} damaged item(s) in the kept ${kind}`)
     }
@@ -74,10 +96,10 @@ export class StudyCache {
   }
 
   /** Takes an answered item out of a kept list, so an offline start does not offer it again. */
-  async forget(learner: string, kind: 'queue' | 'lessons', subjectId: number): Promise<void> {
-    const kept = await this.restore<{ wkSubjectId: number }[]>(learner, kind)
+  async forget(learner: string, kind: AnsweredListKind, subjectId: number): Promise<void> {
+    const kept = await this.restore<unknown[]>(learner, kind)
     if (!kept) return
-    const left = kept.data.filter((item) => item.wkSubjectId !== subjectId)
+    const left = kept.data.filter((item) => subjectIdOf(kind, item) !== subjectId)
     if (left.length === kept.data.length) return
     try {
       await this.storage.put({ key: this.key(learner, kind), savedAt: kept.savedAt, data: left })

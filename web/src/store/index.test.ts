@@ -176,7 +176,13 @@ describe('login', () => {
     const user = {
       username: 'ana',
       lastSync: null,
-      settings: { batchSize: 45, lessonBatchSize: 8, strokeStrictness: strictness },
+      settings: {
+        batchSize: 45,
+        lessonBatchSize: 8,
+        strokeStrictness: strictness,
+        wordsPerDay: 0,
+        wordsHideReading: true,
+      },
     }
     const server = signInServer(user)
     const store = await start()
@@ -199,12 +205,17 @@ describe('login', () => {
     expect(store.stats).toEqual(statsAnswer)
     expect(store.batchSize).toBe(45)
     expect(store.lessonBatchSize).toBe(8)
+    // 0 is a choice (words off), not a missing value
+    expect(store.wordsPerDay).toBe(0)
+    expect(store.wordsHideReading).toBe(true)
     expect(store.resolvedStrokeConfig.lengthThreshold).toBe(0.7)
     expect(await persisted()).toEqual({
       settings: {
         tavik_batch_size: '45',
         tavik_lesson_batch_size: '8',
         tavik_stroke_strictness: JSON.stringify(strictness),
+        tavik_words_per_day: '0',
+        tavik_words_hide_reading: 'true',
         tavik_learner: 'ana',
       },
       secrets: { tavik_token: 'tok-9' },

@@ -19,6 +19,10 @@ import {
   type SyncResponse,
   type UserRecord,
   type VocabularyItem,
+  type WordLessonItem,
+  type WordLessonResponse,
+  type WordQueueItem,
+  type WordReviewResponse,
 } from '@tavik/protocol'
 import { credentials } from '../platform/credentials.ts'
 import { httpRequest, isSuccess, type HttpResponse } from '../platform/http.ts'
@@ -35,6 +39,8 @@ import { prefetchStrokeDocuments } from '../offline/prefetchStrokes.ts'
 import { clearLearnerCaches } from '../offline/serviceWorkerCaches.ts'
 import { HELPED_ITEMS_KEY } from '../views/review/helpedItems.ts'
 import { createOfflineServices, type OfflineServices } from './offlineServices.ts'
+import { answerRequest } from './answerRequests.ts'
+import { wordCharacters } from '../shared/wordCharacters.ts'
 import {
   defaultStrokeStrictness,
   migrateDrawingAccuracy,
@@ -215,6 +221,32 @@ function unreachable(status: number): boolean {
 
 const services = new WeakMap<object, OfflineServices>()
 
+/** The kept list an answer of each kind takes its item out of. */
+const ANSWERED_LISTS = {
+  review: 'queue',
+  lesson: 'lessons',
+  wordReview: 'wordQueue',
+  wordLesson: 'wordLessons',
+} as const
+
+export const WORDS_PER_DAY_KEY = 'tavik_words_per_day'
+export const WORDS_HIDE_READING_KEY = 'tavik_words_hide_reading'
+export const DEFAULT_WORDS_PER_DAY = 10
+/** The range of new words a day the settings offer and the server accepts; 0 turns words off. */
+export const MIN_WORDS_PER_DAY = 0
+export const MAX_WORDS_PER_DAY = 50
+
+/** New words a day inside the offered range; no number at all gives the default. */
+export function clampWordsPerDay(count: number | null | undefined): number {
+  if (typeof count !== 'number' || !Number.isFinite(count)) return DEFAULT_WORDS_PER_DAY
+  return Math.min(MAX_WORDS_PER_DAY, Math.max(MIN_WORDS_PER_DAY, Math.trunc(count)))
+}
+
+function restoredWordsPerDay(): number {
+  const stored = Number.parseInt(keyValue.get(WORDS_PER_DAY_KEY) ?? '', 10)
+  return clampWordsPerDay(Number.isNaN(stored) ? undefined : stored)
+}
+
 export interface AppState {
   token: string
   user: UserRecord | null
@@ -222,11 +254,17 @@ export interface AppState {
   lessonQueue: LessonItem[]
   collection: CollectionItem[]
   vocabularies: VocabularyItem[]
+  wordQueue: WordQueueItem[]
+  wordLessons: WordLessonItem[]
   stats: StatsRecord
   batchSize: number
   /** New kanji per lesson batch; reviews go by `batchSize`. */
   lessonBatchSize: number
   strokeStrictness: StrokeStrictness
+  /** New words a day (0 turns word lessons off). */
+  wordsPerDay: number
+  /** Word reviews ask by meaning alone, without the reading. */
+  wordsHideReading: boolean
   /** The signed-in learner's account name; empty when unknown. */
   learner: string
   /** The current learner's answers not yet acknowledged by the server, oldest first. */
@@ -246,10 +284,14 @@ export const useAppStore = defineStore('app', {
     lessonQueue: [],
     collection: [],
     vocabularies: [],
+    wordQueue: [],
+    wordLessons: [],
     stats: emptyStats(),
     batchSize: clampBatchSize(restoredSize(BATCH_SIZE_KEY)),
     lessonBatchSize: clampLessonBatchSize(restoredSize(LESSON_BATCH_SIZE_KEY)),
     strokeStrictness: restoreStrokeStrictness(),
+    wordsPerDay: restoredWordsPerDay(),
+    wordsHideReading: keyValue.get(WORDS_HIDE_READING_KEY) === 'true',
     learner: keyValue.get(LEARNER_KEY) ?? '',
     waitingAnswers: [],
     keptSince: {},
@@ -322,15 +364,7 @@ export const useAppStore = defineStore('app', {
       if (!this.token || entry.learner !== this.learnerKey()) return { outcome: 'signedOut' }
       const token = this.token
       if (entry.kind === 'undo') return this.deliverUndo(entry)
-      const path = entry.kind === 'review' ? '/api/review' : '/api/lesson'
-      const fields =
-        entry.kind === 'review'
-          ? {
-              subjectId: entry.subjectId,
-              success: Boolean(entry.success),
-              ...(entry.changedByLearner ? { changedByLearner: true } : {}),
-            }
-          : { subjectId: entry.subjectId }
+      const { path, fields } = answerRequest(entry)
       const send = (body: object) =>
         httpRequest({
           method: 'POST',
@@ -402,11 +436,7 @@ export const useAppStore = defineStore('app', {
       const result: SubmitResult = await outbox.submit(answer)
       // an offline start must not offer the answered item again
       if (answer.kind !== 'undo') {
-        await cache.forget(
-          learner,
-          answer.kind === 'review' ? 'queue' : 'lessons',
-          answer.subjectId,
-        )
+        await cache.forget(learner, ANSWERED_LISTS[answer.kind], answer.subjectId)
       }
       return result as StudyAnswer<T>
     },
@@ -484,9 +514,13 @@ export const useAppStore = defineStore('app', {
         } else if (settings.drawingAccuracy) {
           this.strokeStrictness = migrateDrawingAccuracy(settings.drawingAccuracy)
         }
+        this.wordsPerDay = clampWordsPerDay(settings.wordsPerDay)
+        this.wordsHideReading = settings.wordsHideReading === true
         keyValue.set(BATCH_SIZE_KEY, String(this.batchSize))
         keyValue.set(LESSON_BATCH_SIZE_KEY, String(this.lessonBatchSize))
         keyValue.set(STROKE_STRICTNESS_KEY, JSON.stringify(this.strokeStrictness))
+        keyValue.set(WORDS_PER_DAY_KEY, String(this.wordsPerDay))
+        keyValue.set(WORDS_HIDE_READING_KEY, String(this.wordsHideReading))
       }
       credentials.set(TOKEN_KEY, this.token)
       // answers this learner left waiting go out with the new session
@@ -531,6 +565,8 @@ export const useAppStore = defineStore('app', {
       this.lessonQueue = []
       this.collection = []
       this.vocabularies = []
+      this.wordQueue = []
+      this.wordLessons = []
       this.stats = emptyStats()
       this.learner = ''
       this.keptSince = {}
@@ -543,6 +579,8 @@ export const useAppStore = defineStore('app', {
       keyValue.remove(LESSON_BATCH_SIZE_KEY)
       keyValue.remove(STROKE_STRICTNESS_KEY)
       keyValue.remove(DRAWING_ACCURACY_KEY)
+      keyValue.remove(WORDS_PER_DAY_KEY)
+      keyValue.remove(WORDS_HIDE_READING_KEY)
       // named by the ended session, so of no use to the next one
       keyValue.remove(HELPED_ITEMS_KEY)
     },
@@ -597,6 +635,50 @@ export const useAppStore = defineStore('app', {
       const waiting = this.waitingSubjects('lesson')
       this.lessonQueue = answer.filter((item) => !waiting.has(item.wkSubjectId))
       void prefetchStrokeDocuments(this.lessonQueue.map((item) => item.char))
+    },
+
+    /** The words due, kept for offline use; the stroke documents of their characters too. */
+    async fetchWordQueue(sort: QueueSort = 'shuffled'): Promise<void> {
+      if (!this.token) return
+      if (this.waitingAnswers.length) await this.offline().outbox.flush()
+      const query = new URLSearchParams({ limit: String(this.batchSize), sort })
+      const answer = await this.fetchKept<WordQueueItem[]>('wordQueue', `/api/words/queue?${query}`)
+      if (!answer) return
+      const waiting = this.waitingSubjects('wordReview')
+      this.wordQueue = answer.filter((item) => !waiting.has(item.subjectId))
+      void prefetchStrokeDocuments(
+        this.wordQueue.flatMap((item) => wordCharacters(item.characters)),
+      )
+    },
+
+    /** Today's new words, kept for offline use with the stroke documents of their characters. */
+    async fetchWordLessons(): Promise<void> {
+      if (!this.token) return
+      if (this.waitingAnswers.length) await this.offline().outbox.flush()
+      const query = new URLSearchParams({ limit: String(this.lessonBatchSize) })
+      const answer = await this.fetchKept<WordLessonItem[]>(
+        'wordLessons',
+        `/api/words/lessons?${query}`,
+      )
+      if (!answer) return
+      const waiting = this.waitingSubjects('wordLesson')
+      this.wordLessons = answer.filter((item) => !waiting.has(item.subjectId))
+      void prefetchStrokeDocuments(
+        this.wordLessons.flatMap((item) => wordCharacters(item.characters)),
+      )
+    },
+
+    /** Reports one written word through the outbox; never lost, never counted twice. */
+    submitWordReview(
+      subjectId: number,
+      success: boolean,
+    ): Promise<StudyAnswer<WordReviewResponse>> {
+      return this.recordAnswer<WordReviewResponse>({ kind: 'wordReview', subjectId, success })
+    },
+
+    /** Reports a word written in its lesson through the outbox: it enters the word SRS. */
+    submitWordLesson(subjectId: number): Promise<StudyAnswer<WordLessonResponse>> {
+      return this.recordAnswer<WordLessonResponse>({ kind: 'wordLesson', subjectId })
     },
 
     async fetchCollection(): Promise<void> {
@@ -702,6 +784,14 @@ export const useAppStore = defineStore('app', {
       if (settings.strokeStrictness !== undefined) {
         this.strokeStrictness = settings.strokeStrictness
         keyValue.set(STROKE_STRICTNESS_KEY, JSON.stringify(settings.strokeStrictness))
+      }
+      if (settings.wordsPerDay !== undefined) {
+        this.wordsPerDay = clampWordsPerDay(settings.wordsPerDay)
+        keyValue.set(WORDS_PER_DAY_KEY, String(this.wordsPerDay))
+      }
+      if (settings.wordsHideReading !== undefined) {
+        this.wordsHideReading = settings.wordsHideReading
+        keyValue.set(WORDS_HIDE_READING_KEY, String(settings.wordsHideReading))
       }
       const response = await httpRequest({
         method: 'POST',
