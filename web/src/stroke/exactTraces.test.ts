@@ -20,6 +20,6 @@ describe('an exact trace along the reference', () => {
     const chars = [...ONCE_REFUSED, ...sample(shippedCharacters(), SAMPLE_SIZE, seededRandom(26))]
     // refused only where the matcher alone refuses the reference traced exactly
     expect(exactTraceRefusals(chars).filter((r) => !r.matcherRefuses)).toEqual([])
-    // some 30,000 judgements: a few seconds alone, far more on a loaded machine or under faketime
+    // tens of thousands of judgements: a few seconds alone, far more on a loaded machine or under faketime
   }, 120_000)
 })
