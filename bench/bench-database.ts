@@ -129,30 +129,37 @@ database.pragma('busy_timeout = 0')
 const pause = new Int32Array(new SharedArrayBuffer(4))
 // the server's checkpointer copies the WAL back; checkpoints here would compete with it
 database.pragma('wal_autocheckpoint = 0')
-// one statement each for every learner of a tick: a statement per learner held the write lock
-// ever longer as more learners wrote, and the server's answers waited behind it
+// a tick's resets go in short transactions of a few dozen kanji, with a pause between for the
+// server's writers: one transaction for a tick of 300 learners held the write lock 9 ms on
+// average (15 ms at most) every 50 ms, and the server's answers waited behind it
+const CHUNK = 64
 const reset = database.prepare(
   ${JSON.stringify(RESET_SQL)} + " from (select json_extract(value, '$[0]') as l, json_extract(value, '$[1]') as s from json_each(?)) as p where learner_id = p.l and subject_id = p.s",
 )
 const bump = database.prepare(
-  'update learners set progress_version = progress_version + 1 where id in (select value from json_each(?))',
+  "update learners set progress_version = progress_version + 1 where id in (select distinct json_extract(value, '$[0]') from json_each(?))",
 )
-const run = database.transaction((entries) => {
-  reset.run(JSON.stringify(entries.flatMap(([learnerId, ids]) => ids.map((id) => [learnerId, id]))))
-  bump.run(JSON.stringify(entries.map(([learnerId]) => learnerId)))
+const run = database.transaction((pairs) => {
+  const json = JSON.stringify(pairs)
+  reset.run(json)
+  bump.run(json)
 })
 parentPort.on('message', (entries) => {
   if (entries === null) {
     database.close()
     parentPort.close()
   } else {
-    for (const since = Date.now(); ; ) {
-      try {
-        run.immediate(entries)
-        break
-      } catch (error) {
-        if (!String(error.code).startsWith('SQLITE_BUSY') || Date.now() - since > 5000) throw error
-        Atomics.wait(pause, 0, 0, 0.1)
+    const pairs = entries.flatMap(([learnerId, ids]) => ids.map((id) => [learnerId, id]))
+    for (let start = 0; start < pairs.length; start += CHUNK) {
+      if (start > 0) Atomics.wait(pause, 0, 0, 0.5)
+      for (const since = Date.now(); ; ) {
+        try {
+          run.immediate(pairs.slice(start, start + CHUNK))
+          break
+        } catch (error) {
+          if (!String(error.code).startsWith('SQLITE_BUSY') || Date.now() - since > 5000) throw error
+          Atomics.wait(pause, 0, 0, 0.1)
+        }
       }
     }
     parentPort.postMessage('done')
