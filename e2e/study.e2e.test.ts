@@ -35,6 +35,27 @@ async function withStrokeData(page: Page, action: () => Promise<unknown>): Promi
 const text = async (page: Page, testId: string) =>
   (await page.getByTestId(testId).first().textContent())?.trim() ?? ''
 
+declare global {
+  interface Window {
+    /** Reasons of every stroke the page refused, in order (see `watchRefusals`). */
+    refusals: string[]
+  }
+}
+
+/** Runs in the page before its scripts: notes each refusal line as it appears. */
+function watchRefusals() {
+  window.refusals = []
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof HTMLElement && node.dataset.testid === 'stroke-failure') {
+          window.refusals.push(node.dataset.reason ?? '')
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+
 describe('a review batch on a phone', () => {
   it('passes one item, fails one by three wrong strokes and one by the hint, then sums up', async () => {
     const token = await suite.session()
@@ -186,6 +207,33 @@ describe('a review batch on a phone', () => {
     ])
     await page.getByTestId('review-dashboard').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/')
+    expect(consoleErrors).toEqual([])
+  })
+
+  it('passes two items drawn cleanly one right after the other, every stroke at once', async () => {
+    const token = await suite.session()
+    const collection = await suite.api<CollectionItem[]>('/api/collection', token)
+    const batch = ['水', '木'].map((char) => collection.find((entry) => entry.char === char)!)
+    const { page, consoleErrors } = await suite.open(phoneViewport)
+    await suite.signIn(page)
+    await page.addInitScript(watchRefusals)
+    await page.route(/\/api\/queue\?/, (route) => route.fulfill({ json: batch }))
+    await withStrokeData(page, () => page.goto(suite.url('/review')))
+    await page.getByTestId('review-item').waitFor()
+
+    let answered = ''
+    for (let k = 0; k < batch.length; k++) {
+      // Next sends the answer first: the prompt is the next item's only once it has changed
+      await expect.poll(() => text(page, 'review-meaning')).not.toBe(answered)
+      answered = await text(page, 'review-meaning')
+      const item = batch.find((entry) => entry.meaning === answered)!
+      await drawCharacter(page, item.char)
+      await page.waitForSelector('[data-testid=review-status][data-status=correct]')
+      await withStrokeData(page, () => page.getByTestId('review-next').click())
+    }
+    await page.getByTestId('review-summary').waitFor()
+    expect(await page.evaluate(() => window.refusals)).toEqual([])
+    expect(await text(page, 'review-correct')).toBe('2')
     expect(consoleErrors).toEqual([])
   })
 })
