@@ -57,9 +57,12 @@ function checkpoint(): void {
   pagesOf('RESTART')
 }
 
-/** Once writes have stopped, the WAL file is cut to nothing: its space is the disk's again. */
+/**
+ * Once writes have stopped, the WAL file is cut to nothing: its space is the disk's again. It
+ * holds the writer while it waits for readers, so it gives up as soon as a restart would.
+ */
 function truncate(): void {
-  db.pragma(`busy_timeout = ${data.forceWaitMs}`)
+  db.pragma(`busy_timeout = ${data.restartWaitMs}`)
   pagesOf('TRUNCATE')
 }
 
