@@ -65,3 +65,56 @@ describe('taking a review answer back', () => {
     expect(consoleErrors).toEqual([])
   }, 90_000)
 })
+
+describe('practice without effect', () => {
+  it('practises the ghosts to a summary and leaves the statistics and the queue as they were', async () => {
+    const token = await suite.session()
+    const serverState = async () => ({
+      stats: await suite.api<FullStatsRecord>('/api/stats', token),
+      queue: (await suite.api<QueueItem[]>('/api/queue?limit=100&sort=priority', token))
+        .map((item) => item.wkSubjectId)
+        .sort(),
+    })
+    const before = await serverState()
+    expect(before.stats.ghosts.length).toBeGreaterThan(0)
+    const collection = await suite.api<CollectionItem[]>('/api/collection', token)
+    const byMeaning = new Map(collection.map((item) => [item.meaning, item]))
+
+    const { page, consoleErrors } = await suite.open(phone)
+    // two ghosts are enough to run through: the page is shown only those
+    await page.route(/\/api\/stats$/, async (route) => {
+      const response = await route.fetch()
+      const stats = (await response.json()) as FullStatsRecord
+      await route.fulfill({ response, json: { ...stats, ghosts: stats.ghosts.slice(0, 2) } })
+    })
+    await suite.signIn(page)
+    const answers: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && /\/api\/(review|lesson)/.test(request.url())) {
+        answers.push(request.url())
+      }
+    })
+    await withStrokeData(page, () => page.locator('[data-test=practise-ghosts]').click())
+    await page.getByTestId('practice-item').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/practice')
+    const total = Math.min(2, before.stats.ghosts.length)
+    expect(await text(page, 'practice-counter')).toBe(`0 / ${total}`)
+    for (let k = 0; k < total; k++) {
+      const item = byMeaning.get(await text(page, 'practice-meaning'))!
+      await traceCharacter(page, suite.product.baseUrl, item.char)
+      await withStrokeData(page, () => page.getByTestId('practice-next').click())
+    }
+    await page.getByTestId('practice-summary').waitFor()
+    expect(await page.getByTestId('practice-result').count()).toBe(total)
+    expect(answers).toEqual([])
+    expect(await serverState()).toEqual(before)
+
+    // an id the learner does not have is skipped, with a notice
+    const [first] = collection
+    await page.goto(suite.url(`/practice?subjects=999999,${first.wkSubjectId}`))
+    await page.getByTestId('practice-item').waitFor()
+    expect(await text(page, 'practice-skipped')).toContain('1 of the chosen kanji')
+    expect(await text(page, 'practice-counter')).toBe('0 / 1')
+    expect(consoleErrors).toEqual([])
+  }, 120_000)
+})

@@ -38,6 +38,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'wordLesson',
     component: () => import('../views/WordLesson.vue'),
   },
+  { path: '/practice', name: 'practice', component: () => import('../views/Practice.vue') },
   { path: '/:unknown(.*)*', redirect: '/' },
 ]
 
@@ -47,6 +48,7 @@ export const StudyRouteNames: ReadonlySet<string> = new Set([
   'lesson',
   'wordReview',
   'wordLesson',
+  'practice',
 ])
 
 /**

@@ -37,9 +37,9 @@ afterEach(() => {
 })
 
 describe('MessageCatalog', () => {
-  it('holds the same 229 keys in the same order in every locale', () => {
+  it('holds the same 244 keys in the same order in every locale', () => {
     const english = entries('en').map(([key]) => key)
-    expect(english).toHaveLength(229)
+    expect(english).toHaveLength(244)
     expect(Object.keys(MessageCatalog.en)).toEqual([
       'common',
       'nav',
@@ -51,6 +51,7 @@ describe('MessageCatalog', () => {
       'settings',
       'account',
       'review',
+      'practice',
       'collection',
       'vocabulary',
       'words',

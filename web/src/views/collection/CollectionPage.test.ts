@@ -29,6 +29,7 @@ async function mountPage(path: string, load: () => Promise<void>) {
     routes: [
       { path: '/collection', component: Collection },
       { path: '/lesson', component: { template: '<div />' } },
+      { path: '/practice', component: { template: '<div />' } },
     ],
   })
   await router.push(path)
@@ -36,7 +37,7 @@ async function mountPage(path: string, load: () => Promise<void>) {
     attachTo: document.body,
     global: { plugins: [pinia, router, createAppVuetify(), i18n], components: { ScrambleText } },
   })
-  return { page, store }
+  return { page, store, router }
 }
 
 const shownChars = (page: ReturnType<typeof mount>) =>
@@ -73,6 +74,26 @@ describe('Collection page', () => {
     expect(shownChars(page)).toEqual(['一', '水', '木'])
     await page.find('[data-test=collection-search] input').setValue('nothing like it')
     expect(page.find('[data-test=collection-empty]').text()).toContain('No matches found')
+    page.unmount()
+  })
+
+  it('practises a level picked whole and a kanji picked alone, in the order picked', async () => {
+    const { page, router } = await mountPage('/collection', async () => {
+      useAppStore().collection = items
+    })
+    await flushPromises()
+    await page.find('[data-test=select-toggle]').trigger('click')
+    const [, level2] = page.findAll('[data-test=select-group]')
+    await level2.trigger('click')
+    await page.find('[data-test=kanji-card][data-char=一]').trigger('click')
+    // a card toggles in this mode instead of opening its dialog
+    expect(page.find('[data-test=kanji-dialog]').exists()).toBe(false)
+    expect(page.find('[data-test=selection-bar]').text()).toContain('3 selected')
+    await page.find('[data-test=practise-selected]').trigger('click')
+    await flushPromises()
+    const ids = ['水', '木', '一'].map((char) => char.charCodeAt(0))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/practice'))
+    expect(router.currentRoute.value.query).toEqual({ subjects: ids.join(',') })
     page.unmount()
   })
 

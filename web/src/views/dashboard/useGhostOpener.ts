@@ -46,8 +46,20 @@ export function useGhostOpener(options: GhostOpenerOptions) {
     }
   }
 
+  /** The subject ids of the ghosts' kanji, in the ghosts' order; loads the kanji if needed. */
+  async function subjectIds(list: readonly GhostEntry[]): Promise<number[]> {
+    const find = () => list.map((ghost) => ghostKanji(options.collection(), ghost))
+    let found = find()
+    if (found.some((item) => !item)) {
+      await options.fetchCollection()
+      found = find()
+    }
+    return found.flatMap((item) => (item ? [item.wkSubjectId] : []))
+  }
+
   return {
     busyId,
+    subjectIds,
     selected: cards.selected,
     dialogOpen: cards.dialogOpen,
     prefetchedDocument: cards.prefetchedDocument,
