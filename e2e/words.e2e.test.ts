@@ -210,4 +210,31 @@ describe('words written character by character on a phone', () => {
     expect(after.some((w) => w.subjectId === word.subjectId)).toBe(false)
     expect(errors.filter((e) => !/Failed to fetch|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
   })
+  it("tells each word's writing on the vocabulary page and lets any word be written for practice only", async () => {
+    const token = await suite.session()
+    const vocabulary = await suite.api<VocabularyItem[]>('/api/vocabulary', token)
+    const locked = vocabulary.find(
+      (w) => w.writing?.available === false && twoKanjiFirst.test(w.characters ?? ''),
+    )
+    expect(locked).toBeDefined()
+    const { page, errors } = await signedInPhone()
+    const answers: string[] = []
+    page.on('request', (request) => {
+      if (/\/api\/(words\/)?(review|lesson)/.test(request.url())) answers.push(request.url())
+    })
+    await page.goto(suite.url('/vocabularies'))
+    await page.fill('[data-test=vocabulary-search] input', locked!.characters!)
+    await page.locator(`[data-test=word-card][data-characters="${locked!.characters}"]`).click()
+    const dialog = page.locator('[data-test=word-dialog]')
+    await dialog.waitFor()
+    expect((await dialog.locator('[data-test=word-writing]').textContent())!.trim()).toBe(
+      'Learn its kanji first',
+    )
+    await dialog.locator('[data-test=word-write]').click()
+    await writeWord(page, locked!.characters!)
+    await dialog.locator('[data-test=word-practice-done]').waitFor()
+    await shot(page, 'practice-done')
+    expect(answers).toEqual([])
+    expect(errors).toEqual([])
+  })
 })

@@ -413,6 +413,15 @@ export interface VocabularyItem {
   readingMnemonic?: string
   /** WaniKani subject ids of the kanji the word is written with. */
   componentSubjectIds?: number[]
+  /** Word writing: whether it may be learned or reviewed now, and its level (0 before its lesson). */
+  writing?: WordWritingRecord
+}
+
+export interface WordWritingRecord {
+  /** Every kanji of it has writing level 1 or more (never for a word in kana alone). */
+  available: boolean
+  /** 0 (not yet learned) to 10. */
+  srsLevel: number
 }
 
 /** Sort orders of the review queue. */

@@ -45,7 +45,7 @@ describe.each(variants)('answers on $name carry their records whole', (variant) 
     const now = server.clock.now
     const cases: [string, unknown][] = [
       ['/api/collection', await collection(db, learnerId)],
-      ['/api/vocabulary', await vocabulary(db, learnerId)],
+      ['/api/vocabulary', await vocabulary(db, learnerId, server.database.dialect)],
       ['/api/lessons?limit=20', await lessonQueue(db, learnerId, 20)],
       [
         '/api/queue?limit=20&sort=priority',

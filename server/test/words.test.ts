@@ -83,6 +83,13 @@ describe.each(variants)('words on $name', (variant) => {
       .map((w) => Number(w._id))
     // WaniKani level, then subject id; at most the day's new words (10 by default)
     expect(lessons.map((w) => w.subjectId)).toEqual(expected.slice(0, 10))
+    // the vocabulary page tells the same: available at level 0, every other word not available
+    for (const w of vocabulary) {
+      expect([Number(w._id), w.writing]).toEqual([
+        Number(w._id),
+        { available: expected.includes(Number(w._id)), srsLevel: 0 },
+      ])
+    }
     expect(lessons.every((w) => w.characters.length > 0)).toBe(true)
   })
 
@@ -112,6 +119,10 @@ describe.each(variants)('words on $name', (variant) => {
     expect(again.body.words[0]).toMatchObject({ srsLevel: 1, applied: false })
     expect(await wordsStats()).toEqual(before)
     expect(before).toMatchObject({ dueNow: 0, distribution: { '1': 1 } })
+    const listed = ((await get('/api/vocabulary')) as Json[]).find(
+      (w) => Number(w._id) === ENTRANCE,
+    )
+    expect(listed.writing).toEqual({ available: true, srsLevel: 1 })
     expect(await lessonIds()).not.toContain(ENTRANCE)
   })
 

@@ -248,6 +248,10 @@ export const vocabularyAnswer = {
       meaningMnemonic: text,
       readingMnemonic: text,
       componentSubjectIds: { type: 'array', items: whole },
+      writing: record({ available: { type: 'boolean' }, srsLevel: whole }, [
+        'available',
+        'srsLevel',
+      ]),
     },
     ['_id', 'level', 'meanings'],
   ),

@@ -2,6 +2,8 @@ import type { CollectionItem, VocabularyItem } from '@tavik/protocol'
 import type { Db } from '../db/schema.ts'
 import { listComponentRadicals, listKanji } from '../db/repositories/kanji.ts'
 import { listVocabulary } from '../db/repositories/vocabulary.ts'
+import { writingLevelsAmong } from '../db/repositories/words.ts'
+import type { DialectName } from '../db/database.ts'
 import { componentRadicals, toCollectionItem, toVocabularyItem } from './records.ts'
 
 /** Every visible kanji of the learner, in WaniKani's order. */
@@ -14,6 +16,24 @@ export async function collection(db: Db, learnerId: string): Promise<CollectionI
   return rows.map((row) => toCollectionItem(row, byId))
 }
 
-export async function vocabulary(db: Db, learnerId: string): Promise<VocabularyItem[]> {
-  return (await listVocabulary(db, learnerId)).map(toVocabularyItem)
+/** The learner's vocabulary, each word with where its writing stands. */
+export async function vocabulary(
+  db: Db,
+  learnerId: string,
+  dialect: DialectName,
+): Promise<VocabularyItem[]> {
+  const rows = await listVocabulary(db, learnerId)
+  const levels = await writingLevelsAmong(
+    db,
+    dialect,
+    learnerId,
+    rows.map((row) => row.subject_id),
+  )
+  return rows.map((row) => {
+    const level = levels.get(row.subject_id)
+    return {
+      ...toVocabularyItem(row),
+      writing: { available: level !== undefined, srsLevel: level ?? 0 },
+    }
+  })
 }
