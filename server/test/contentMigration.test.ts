@@ -105,8 +105,14 @@ describe.each(variants)('moving to shared subject content on $name', (variant) =
       for (const path of Object.keys(expected)) {
         const answer = await server.request('GET', path, { token })
         expect(answer.status, `${name} ${path}`).toBe(200)
-        // the statistics record has gained the words' part since it was recorded
-        const body = path === '/api/stats' ? { ...answer.body, words: undefined } : answer.body
+        // the statistics record has gained the words' part since it was recorded, and each word
+        // where its writing stands
+        const body =
+          path === '/api/stats'
+            ? { ...answer.body, words: undefined }
+            : path === '/api/vocabulary'
+              ? answer.body.map((word: Json) => ({ ...word, writing: undefined }))
+              : answer.body
         expect(body, `${name} ${path}`).toEqual(expected[path])
       }
     }
