@@ -40,7 +40,7 @@ async function openDashboard(options: BrowserContextOptions) {
 async function waitForWidgets(page: Page): Promise<void> {
   await page.waitForSelector('[data-test=dashboard]', { timeout: 30_000 })
   // the widgets are built one a frame
-  await page.waitForFunction(() => document.querySelectorAll('.pop-in').length === 8)
+  await page.waitForFunction(() => document.querySelectorAll('.pop-in').length === 9)
   await page.waitForFunction(() =>
     document
       .getAnimations()
