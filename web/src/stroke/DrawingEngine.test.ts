@@ -438,6 +438,68 @@ describe('DrawingEngine strokes drawn during an animation', () => {
   })
 })
 
+describe('DrawingEngine drawing a stuck stroke and keeping the ink', () => {
+  it('draws the stroke after two misses, as a hint the page hears of, and moves on', async () => {
+    const { engine, frames, canvases, drawWrong, log } = await setup({ drawForMeAfter: 2 })
+    drawWrong()
+    frames.advance(320)
+    drawWrong()
+    frames.advance(320)
+    expect(log).toEqual(['sound:error', 'mistake:false', 'sound:error', 'mistake:true'])
+    // drawn with the morph, not shown as a dashed hint
+    expect(engine.isAnimating).toBe(true)
+    expect(engine.hintAnimationFrame).toBeNull()
+    frames.advance(320)
+    expect([engine.currentStrokeIdx, engine.mistakes]).toEqual([1, 0])
+    expect(visiblePassedStrokes(canvases.draw)).toEqual([WATER[0]])
+    expect(hintShown(canvases.hint)).toBe(false)
+  })
+
+  it('judges a stroke drawn during that animation after it, against the next stroke', async () => {
+    const { engine, frames, drawWrong, drawStroke, log } = await setup({ drawForMeAfter: 2 })
+    drawWrong()
+    frames.advance(320)
+    drawWrong()
+    frames.advance(320)
+    // the engine is drawing stroke 1 for the learner; stroke 2 comes meanwhile
+    drawStroke(1)
+    expect(engine.pendingStrokes).toHaveLength(1)
+    expect(engine.currentStrokeIdx).toBe(0)
+    frames.advance(700)
+    expect(engine.lastJudgement?.pass).toBe(true)
+    expect(engine.currentStrokeIdx).toBe(2)
+    expect(log.filter((entry) => entry.startsWith('mistake'))).toEqual([
+      'mistake:false',
+      'mistake:true',
+    ])
+  })
+
+  it('keeps a passed stroke as drawn, the reference faintly under it only for 400 ms', async () => {
+    const { engine, frames, canvases, draw } = await setup({ keepInk: true })
+    const drawn = traceStroke(WATER[0], { scale: engine.scale, offset: { x: 2, y: 2 }, count: 15 })
+    draw(drawn)
+    frames.advance(200)
+    const faint = 'rgba(0, 206, 201, 0.3)'
+    const strokes = () => canvases.draw.context.visible().filter((c) => c.op === 'stroke')
+    expect(strokes().some((c) => c.style.strokeStyle === faint)).toBe(true)
+    frames.advance(220)
+    expect(engine.currentStrokeIdx).toBe(1)
+    expect(strokes().some((c) => c.style.strokeStyle === faint)).toBe(false)
+    // no reference stroke: the learner's own line, in the success colour, where it was drawn
+    expect(visiblePassedStrokes(canvases.draw)).toEqual([])
+    const kept = canvases.draw.context
+      .visible()
+      .filter((c) => c.op === 'moveTo' || c.op === 'lineTo')
+      .map((c) => c.args)
+    expect(kept).toHaveLength(drawn.length)
+    expect(kept[0][0]).toBeCloseTo(drawn[0].x, 9)
+    expect(strokes().at(-1)?.style.strokeStyle).toBe(FINAL)
+    // judging is unchanged, and a reset forgets the kept line
+    engine.reset()
+    expect(strokes()).toEqual([])
+  })
+})
+
 describe('DrawingEngine sharp ink and teaching marks', () => {
   it.each([
     [undefined, 1],

@@ -9,6 +9,7 @@ import type { StrokeEvaluation } from './matcher.ts'
 import { resamplePoints } from './morphRenderer.ts'
 import { createPathElement, type PathGeometry } from './pathGeometry.ts'
 import type { SurfacePoint } from './point.ts'
+import { surfaceToGlyph } from './glyph.ts'
 import { prepareCharacter } from './preparedCharacter.ts'
 import type { StrokeConfig } from './strictness.ts'
 import { strokeCue, type StrokeCue } from './strokeCue.ts'
@@ -27,6 +28,7 @@ export type { DrawingEngineOptions, DrawingSounds } from './drawingOptions.ts'
 export class DrawingEngine extends EngineLayers {
   constructor(options: DrawingEngineOptions = {}) {
     super(options)
+    this.setDrawForMe(options.drawForMeAfter ?? null)
   }
 
   /** Prepared geometry of one path data string (cached by the data). */
@@ -43,6 +45,14 @@ export class DrawingEngine extends EngineLayers {
 
   setConfig(config: StrokeConfig): void {
     this.configValue = config
+  }
+  /** After `misses` misses of one stroke the engine draws it and moves on; null: never. */
+  setDrawForMe(misses: number | null): void {
+    this.dispatch({ type: 'drawForMe', after: misses })
+  }
+  /** Strokes passed from now on stay as drawn (or turn into their reference). */
+  setKeepInk(enabled: boolean): void {
+    this.keepInkValue = enabled
   }
   getLastEvaluation(): StrokeEvaluation | null {
     return this.evaluation
@@ -99,6 +109,7 @@ export class DrawingEngine extends EngineLayers {
       this.animationFrame = null
     }
     this.dispatch({ type: 'reset' })
+    this.keptInk.clear()
     this.clearCanvas(this.contexts.draw)
     this.clearCanvas(this.contexts.hint)
     this.drawGrid()
@@ -165,8 +176,16 @@ export class DrawingEngine extends EngineLayers {
         case 'morph': {
           // what the hint has drawn so far stays visible during the morph
           this.cancelHintFrame()
-          const d = this.pathList[this.state.current]
-          this.animateMorph(effect.points, d, () => this.dispatch({ type: 'settled', pass: true }))
+          const current = this.state.current
+          const d = this.pathList[current]
+          const settle = () => this.dispatch({ type: 'settled', pass: true })
+          if (this.keepInkValue && !effect.drawnForMe) {
+            const line = effect.points.map((point) => surfaceToGlyph(point, this.scaleValue))
+            this.keptInk.set(current, line)
+            this.animateKept(effect.points, d, settle)
+          } else {
+            this.animateMorph(effect.points, d, settle)
+          }
           break
         }
         case 'errorSound':
@@ -189,7 +208,8 @@ export class DrawingEngine extends EngineLayers {
           break
         case 'strokeFailed':
           this.redrawAllPerfectStrokes()
-          if (effect.hintShown) this.showHint()
+          // a stroke drawn for the learner needs no hint: the engine draws it at once
+          if (effect.hintShown && !effect.drawnForMe) this.showHint()
           this.onMistake(effect.hintShown, this.judgement?.reason)
           break
       }

@@ -33,6 +33,10 @@ export interface DrawingEngineOptions {
   createPath2D?: (d: string) => Path2D
   /** Default: `StrokeDataBaseUrl`. */
   strokeDataBaseUrl?: string
+  /** Misses of one stroke after which the engine draws it and moves on; default never. */
+  drawForMeAfter?: number | null
+  /** A passed stroke stays as the learner drew it instead of turning into the reference. */
+  keepInk?: boolean
 }
 
 /** The sounds of an engine whose caller gave none. */

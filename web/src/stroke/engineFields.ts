@@ -9,7 +9,7 @@ import type { DrawingEngineOptions } from './drawingOptions.ts'
 import { glyphScale } from './glyph.ts'
 import type { StrokeFailureReason, StrokeJudgement } from './judge.ts'
 import type { StrokeEvaluation } from './matcher.ts'
-import type { SurfacePoint } from './point.ts'
+import type { GlyphPoint, SurfacePoint } from './point.ts'
 import { resolveStrokeConfig, type StrokeConfig } from './strictness.ts'
 import { initialStrokeState } from './strokeMachine.ts'
 
@@ -29,6 +29,9 @@ export abstract class EngineFields {
   protected hintFrameId: number | null = null
   protected autoHintValue = false
   protected outlineValue = false
+  protected keepInkValue: boolean
+  /** Passed strokes kept as drawn, by stroke index, in glyph units. */
+  protected readonly keptInk = new Map<number, readonly GlyphPoint[]>()
   /** Pending frame of a morph or error fade, so a reset can stop it. */
   protected animationFrame: number | null = null
   /** Raised by every load, so only the latest request fills the stroke list. */
@@ -44,6 +47,7 @@ export abstract class EngineFields {
     this.scaleValue = glyphScale(this.sizeValue)
     this.ratio = clampPixelRatio(options.pixelRatio)
     this.configValue = options.config ?? resolveStrokeConfig('medium')
+    this.keepInkValue = options.keepInk ?? false
     this.onComplete = options.onComplete ?? (() => {})
     this.onMistake = options.onMistake ?? (() => {})
     this.onJudged = options.onJudged ?? (() => {})
@@ -91,6 +95,14 @@ export abstract class EngineFields {
   }
   get autoHint(): boolean {
     return this.autoHintValue
+  }
+  /** Passed strokes stay as the learner drew them. */
+  get keepInk(): boolean {
+    return this.keepInkValue
+  }
+  /** Misses of one stroke after which it is drawn for the learner; null: never. */
+  get drawForMeAfter(): number | null {
+    return this.state.drawForMeAfter
   }
   /** The whole character shows faintly under the guide cross. */
   get outline(): boolean {

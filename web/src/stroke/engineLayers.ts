@@ -12,6 +12,7 @@ import { EngineFields } from './engineFields.ts'
 import { glyphScale } from './glyph.ts'
 import { hintFrame, hintStyle } from './hintRenderer.ts'
 import { fadeFrame, inkLines, inkStyle } from './inkRenderer.ts'
+import { drawKeptStrokes, keptFrame } from './keptInkRenderer.ts'
 import { clearLayer, drawGuide, drawPassedStrokes } from './layerRenderer.ts'
 import { morphFrame, pointsAlongPath, resamplePoints } from './morphRenderer.ts'
 import { createPathElement } from './pathGeometry.ts'
@@ -21,6 +22,8 @@ import type { StrokeEvent } from './strokeMachine.ts'
 
 const HINT_DURATION = 600
 const FADE_DURATION = 300
+/** How long the reference shows under a stroke kept as drawn. */
+const KEPT_REFERENCE_DURATION = 400
 
 export abstract class EngineLayers extends EngineFields {
   /** The stroke state machine's way in: animations tell it when they start and end. */
@@ -102,12 +105,18 @@ export abstract class EngineLayers extends EngineFields {
     this.hintFrameId = this.frames.requestFrame(frame)
   }
 
-  /** Passed strokes, always drawn as the reference strokes in the success colour. */
+  /** Passed strokes in the success colour: as their reference, or as drawn where kept. */
   redrawAllPerfectStrokes(): void {
     const draw = this.contexts.draw
     if (!draw) return
     const passed = this.pathList.slice(0, this.state.current)
-    drawPassedStrokes(draw, this.sizeValue, this.scaleValue, passed, (d) => this.path2D(d))
+    const references = passed.filter((_, index) => !this.keptInk.has(index))
+    drawPassedStrokes(draw, this.sizeValue, this.scaleValue, references, (d) => this.path2D(d))
+    const kept = passed.flatMap((_, index) => {
+      const line = this.keptInk.get(index)
+      return line ? [line] : []
+    })
+    if (kept.length > 0) drawKeptStrokes(draw, this.scaleValue, kept)
     if (!this.state.animating) this.resetDrawStyle()
   }
 
@@ -139,6 +148,18 @@ export abstract class EngineLayers extends EngineFields {
       ANIMATION_DURATION,
       (t) => {
         if (this.contexts.draw) morphFrame(this.contexts.draw, source, target, 1 - (1 - t) ** 3)
+      },
+      done,
+    )
+  }
+
+  /** Keeps the drawn line as it is, the reference faintly under it for 400 ms. */
+  animateKept(points: readonly SurfacePoint[], d: string, done: () => void): void {
+    this.animate(
+      KEPT_REFERENCE_DURATION,
+      () => {
+        const draw = this.contexts.draw
+        if (draw) keptFrame(draw, points, d, this.scaleValue, (data) => this.path2D(data))
       },
       done,
     )

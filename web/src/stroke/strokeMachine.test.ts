@@ -69,13 +69,64 @@ describe('the stroke state machine', () => {
       state = next
     }
     expect(failed).toEqual([
-      { type: 'strokeFailed', mistakes: 1, hintShown: false },
-      { type: 'strokeFailed', mistakes: 2, hintShown: false },
-      { type: 'strokeFailed', mistakes: 3, hintShown: true },
-      { type: 'strokeFailed', mistakes: 4, hintShown: true },
+      { type: 'strokeFailed', mistakes: 1, hintShown: false, drawnForMe: false },
+      { type: 'strokeFailed', mistakes: 2, hintShown: false, drawnForMe: false },
+      { type: 'strokeFailed', mistakes: 3, hintShown: true, drawnForMe: false },
+      { type: 'strokeFailed', mistakes: 4, hintShown: true, drawnForMe: false },
     ])
     // a pass starts the count afresh
     expect(run(state, [...stroke(1, 2), ...decided(true)]).state.mistakes).toBe(0)
+  })
+
+  it.each([
+    [2, [false, 'drawn']],
+    [4, [false, false, true, 'drawn']],
+  ] as const)(
+    'draws the stroke for the learner after %i misses, the hint at three keeping its place',
+    (after, expected) => {
+      let state = run(loaded(2), [{ type: 'drawForMe', after }]).state
+      const seen: (boolean | 'drawn')[] = []
+      for (let n = 1; n <= after; n++) {
+        const failed = run(state, [...stroke(n, 9), ...decided(false, [p(n)])])
+        const report = failed.effects.find((e) => e.type === 'strokeFailed')!
+        if (report.type !== 'strokeFailed') throw new Error('no report')
+        seen.push(report.drawnForMe ? 'drawn' : report.hintShown)
+        state = failed.state
+      }
+      expect(seen).toEqual(expected)
+      // drawn from the last miss; the stroke then passes as any other
+      expect(state).toMatchObject({ animating: true, current: 0 })
+      const drawn = run(state, [
+        { type: 'animationEnded' },
+        { type: 'settled', pass: true },
+        { type: 'reset' },
+      ])
+      expect(drawn.types).toContain('strokePassed')
+      expect(drawn.state.drawForMeAfter).toBe(after)
+    },
+  )
+
+  it('judges a stroke finished while a stroke is drawn for the learner only after it', () => {
+    const missed = run(loaded(3), [
+      { type: 'drawForMe', after: 2 },
+      ...stroke(1, 2),
+      ...decided(false),
+      ...stroke(1, 2),
+      { type: 'judged', points: [p(1)], pass: false },
+      // drawn during the fade of the second miss
+      ...stroke(5, 6),
+      { type: 'animationEnded' },
+    ])
+    const during = run(missed.state, [{ type: 'settled', pass: false }, { type: 'takeNext' }])
+    expect(during.types).toEqual(['strokeFailed', 'morph'])
+    expect(during.state.pending).toEqual([[p(5), p(6)]])
+    const after = run(during.state, [
+      { type: 'animationEnded' },
+      { type: 'settled', pass: true },
+      { type: 'takeNext' },
+    ])
+    expect(after.effects.at(-1)).toEqual({ type: 'judge', points: [p(5), p(6)] })
+    expect(after.state.current).toBe(1)
   })
 
   it('keeps strokes finished during an animation and has each judged in turn, oldest first', () => {

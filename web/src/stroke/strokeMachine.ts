@@ -18,10 +18,15 @@ export interface StrokeState {
   readonly path: readonly SurfacePoint[]
   /** Strokes finished while an animation ran, waiting to be judged. */
   readonly pending: PendingStrokes
+  /** Misses of one stroke after which the stroke is drawn for the learner; null: never. */
+  readonly drawForMeAfter: number | null
+  /** The last failed drawing of the current stroke: where a stroke drawn for the learner starts. */
+  readonly missed: readonly SurfacePoint[]
 }
 
 export type StrokeEvent =
   | { type: 'load'; strokeCount: number }
+  | { type: 'drawForMe'; after: number | null }
   | { type: 'reset' }
   | { type: 'start'; point: SurfacePoint }
   | { type: 'move'; points: readonly SurfacePoint[] }
@@ -41,11 +46,12 @@ export type StrokeEffect =
   /** New pieces of the stroke being drawn: from `from` through `points`. */
   | { type: 'ink'; from: SurfacePoint; points: readonly SurfacePoint[] }
   | { type: 'judge'; points: readonly SurfacePoint[] }
-  | { type: 'morph'; points: readonly SurfacePoint[] }
+  /** The stroke passes: from `points` into its reference (or, drawn by the learner, kept). */
+  | { type: 'morph'; points: readonly SurfacePoint[]; drawnForMe: boolean }
   | { type: 'errorSound' }
   | { type: 'fade'; points: readonly SurfacePoint[] }
   | { type: 'strokePassed'; complete: boolean }
-  | { type: 'strokeFailed'; mistakes: number; hintShown: boolean }
+  | { type: 'strokeFailed'; mistakes: number; hintShown: boolean; drawnForMe: boolean }
 
 export interface Transition {
   state: StrokeState
@@ -60,6 +66,8 @@ export const initialStrokeState: StrokeState = Object.freeze({
   animating: false,
   path: [],
   pending: [],
+  drawForMeAfter: null,
+  missed: [],
 })
 
 const none = (state: StrokeState): Transition => ({ state, effects: [] })
@@ -68,8 +76,14 @@ export function strokeTransition(state: StrokeState, event: StrokeEvent): Transi
   switch (event.type) {
     case 'load':
       return none({ ...state, strokeCount: event.strokeCount })
+    case 'drawForMe':
+      return none({ ...state, drawForMeAfter: event.after })
     case 'reset':
-      return none({ ...initialStrokeState, strokeCount: state.strokeCount })
+      return none({
+        ...initialStrokeState,
+        strokeCount: state.strokeCount,
+        drawForMeAfter: state.drawForMeAfter,
+      })
     case 'start': {
       if (state.current >= state.strokeCount) return none(state)
       const next = { ...state, drawing: true, path: [event.point] }
@@ -99,11 +113,11 @@ export function strokeTransition(state: StrokeState, event: StrokeEvent): Transi
       if (event.pass) {
         return {
           state: { ...state, animating: true },
-          effects: [{ type: 'morph', points: event.points }],
+          effects: [{ type: 'morph', points: event.points, drawnForMe: false }],
         }
       }
       return {
-        state: { ...state, animating: true, mistakes: state.mistakes + 1 },
+        state: { ...state, animating: true, mistakes: state.mistakes + 1, missed: event.points },
         effects: [{ type: 'errorSound' }, { type: 'fade', points: event.points }],
       }
     case 'animationStarted':
@@ -112,21 +126,34 @@ export function strokeTransition(state: StrokeState, event: StrokeEvent): Transi
       return { state: { ...state, animating: false }, effects: [{ type: 'inkStyle' }] }
     case 'settled': {
       if (!event.pass) {
-        const hintShown = state.mistakes >= HINT_AFTER_MISTAKES
+        const { mistakes, drawForMeAfter } = state
+        if (drawForMeAfter !== null && mistakes >= drawForMeAfter) {
+          // drawn for the learner, which helps as a hint does; strokes waiting are judged after
+          return {
+            state: { ...state, animating: true },
+            effects: [
+              { type: 'strokeFailed', mistakes, hintShown: true, drawnForMe: true },
+              { type: 'morph', points: state.missed, drawnForMe: true },
+            ],
+          }
+        }
+        const hintShown = mistakes >= HINT_AFTER_MISTAKES
         return {
           state,
-          effects: [{ type: 'strokeFailed', mistakes: state.mistakes, hintShown }],
+          effects: [{ type: 'strokeFailed', mistakes, hintShown, drawnForMe: false }],
         }
       }
       const current = state.current + 1
       const complete = current >= state.strokeCount
       // the character is done: strokes after its last one count for nothing
       const next = complete
-        ? { ...state, current, mistakes: 0, pending: [], drawing: false }
-        : { ...state, current, mistakes: 0 }
+        ? { ...state, current, mistakes: 0, missed: [], pending: [], drawing: false }
+        : { ...state, current, mistakes: 0, missed: [] }
       return { state: next, effects: [{ type: 'strokePassed', complete }] }
     }
     case 'takeNext': {
+      // a stroke drawn for the learner runs: its end takes the next one
+      if (state.animating) return none(state)
       const taken = dequeueStroke(state.pending)
       if (!taken) return none(state)
       return {
