@@ -3,7 +3,17 @@ import { describe, expect, it } from 'vitest'
 import type { CollectionItem, FullStatsRecord, QueueItem } from '@tavik/protocol'
 import { cutBatches } from './support/batches.ts'
 import { phoneViewport } from './support/browser.ts'
-import { traceCharacter } from './support/drawing.ts'
+import {
+  drawingBox,
+  drawStroke,
+  referenceStrokes,
+  traceCharacter,
+  traceReference,
+} from './support/drawing.ts'
+import { strokeDocumentName } from '../web/src/stroke/kanjivg.ts'
+import { createPathElement } from '../web/src/stroke/pathGeometry.ts'
+import { glyphScale } from '../web/src/stroke/glyph.ts'
+import { paintedPixels } from './support/ink.ts'
 import { useProduct } from './support/productSuite.ts'
 
 const suite = useProduct()
@@ -117,4 +127,77 @@ describe('practice without effect', () => {
     expect(await text(page, 'practice-counter')).toBe('0 / 1')
     expect(consoleErrors).toEqual([])
   }, 120_000)
+})
+
+describe('the drawing settings', () => {
+  /** Every item is drawn as 一 (one stroke, left to right), with the settings given. */
+  async function openOne(settings: Record<string, unknown>) {
+    const token = await suite.session()
+    await suite.api('/api/settings', token, settings)
+    const { page, consoleErrors } = await suite.open(phone)
+    const body = await (await fetch(suite.url(`/kanjivg/${strokeDocumentName('一')}`))).text()
+    await page.route('**/kanjivg/*.svg', (route) =>
+      route.fulfill({ contentType: 'image/svg+xml', body }),
+    )
+    await cutBatches(page, 1)
+    await suite.signIn(page)
+    await page.goto(suite.url('/review?mode=priority'))
+    await page.getByTestId('review-item').waitFor()
+    await page.waitForTimeout(300)
+    const [stroke] = await referenceStrokes(suite.product.baseUrl, '一')
+    return {
+      page,
+      consoleErrors,
+      stroke,
+      restore: () => suite.api('/api/settings', token, { drawForMeAfter: 0, keepInk: false }),
+    }
+  }
+
+  it('draws a stroke missed twice for the learner at N = 2 and counts the item as hinted', async () => {
+    const { page, consoleErrors, stroke, restore } = await openOne({ drawForMeAfter: 2 })
+    try {
+      await drawStroke(page, stroke, true)
+      expect(await page.getByTestId('review-next').count()).toBe(0)
+      await drawStroke(page, stroke, true)
+      await page.getByTestId('review-next').waitFor()
+      expect(await page.getByTestId('review-status').getAttribute('data-status')).toBe('correct')
+      await page.getByTestId('review-with-hint').waitFor()
+      // the engine drew the reference: ink on the drawing layer, no dashed hint left
+      expect(await paintedPixels(page, 2)).toBeGreaterThan(0)
+      expect(consoleErrors).toEqual([])
+    } finally {
+      await restore()
+    }
+  })
+
+  it('leaves a passed stroke as drawn when the learner keeps their strokes', async () => {
+    const { page, consoleErrors, stroke, restore } = await openOne({ keepInk: true })
+    try {
+      // drawn 6 px below the reference: close enough to pass, far enough to tell apart
+      await traceReference(page, stroke, false, { x: 0, y: 6 })
+      const box = await drawingBox(page)
+      const half = createPathElement(stroke)
+      const mid = half.getPointAtLength(half.getTotalLength() / 2)
+      const middle = { x: mid.x * glyphScale(box.width), y: mid.y * glyphScale(box.width) }
+      await page.getByTestId('review-next').waitFor()
+      await page.waitForTimeout(600)
+      const ink = (dy: number) =>
+        page.getByTestId('kanji-canvas-frame').evaluate(
+          (el, at) => {
+            const canvas = el.querySelectorAll('canvas')[2]
+            const ratio = canvas.width / canvas.getBoundingClientRect().width
+            const pixel = canvas
+              .getContext('2d')!
+              .getImageData(Math.round(at.x * ratio), Math.round(at.y * ratio), 1, 1).data
+            return pixel[3]
+          },
+          { x: middle.x, y: middle.y + dy },
+        )
+      expect(await ink(6)).toBeGreaterThan(0)
+      expect(await ink(0)).toBe(0)
+      expect(consoleErrors).toEqual([])
+    } finally {
+      await restore()
+    }
+  })
 })

@@ -20,15 +20,23 @@ export async function drawingBox(page: Page) {
   return box
 }
 
-/** Moves the mouse along a reference stroke (glyph units mapped onto the area) and releases. */
-export async function traceReference(page: Page, d: string, reversed = false): Promise<void> {
+/**
+ * Moves the mouse along a reference stroke (glyph units mapped onto the area), `offset` surface
+ * pixels away, and releases.
+ */
+export async function traceReference(
+  page: Page,
+  d: string,
+  reversed = false,
+  offset = { x: 0, y: 0 },
+): Promise<void> {
   const box = await drawingBox(page)
   const geometry = createPathElement(d)
   const total = geometry.getTotalLength()
   const scale = glyphScale(box.width)
   const points = Array.from({ length: 30 }, (_, k) => {
     const p = geometry.getPointAtLength((k / 29) * total)
-    return { x: box.x + p.x * scale, y: box.y + p.y * scale }
+    return { x: box.x + p.x * scale + offset.x, y: box.y + p.y * scale + offset.y }
   })
   if (reversed) points.reverse()
   await page.mouse.move(points[0].x, points[0].y)

@@ -47,6 +47,10 @@ export interface UserSettings {
   wordsPerDay?: number
   /** Word reviews leave the reading out (harder practice); missing means false. */
   wordsHideReading?: boolean
+  /** Misses of one stroke after which it is drawn for the learner: 2 to 5; 0 or missing: never. */
+  drawForMeAfter?: number
+  /** A passed stroke stays as the learner drew it; missing means false. */
+  keepInk?: boolean
 }
 
 export interface UserRecord {
@@ -110,6 +114,8 @@ export interface SettingsRequest {
   strokeStrictness?: StrokeStrictnessRecord
   wordsPerDay?: number
   wordsHideReading?: boolean
+  drawForMeAfter?: number
+  keepInk?: boolean
 }
 
 /** `POST /api/words/review`: one word written to the end, with or without a hint. */

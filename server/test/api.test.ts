@@ -163,6 +163,15 @@ describe.each(variants)('API on $name', (variant) => {
       body: { wordsPerDay: 0, wordsHideReading: true },
     })
     expect(words.body.settings).toMatchObject({ lessonBatchSize: 3, wordsPerDay: 0 })
+    const drawing = await server.request('POST', '/api/settings', {
+      token,
+      body: { drawForMeAfter: 3, keepInk: true },
+    })
+    expect(drawing.body.settings).toMatchObject({
+      wordsPerDay: 0,
+      drawForMeAfter: 3,
+      keepInk: true,
+    })
     const login = await server.request('POST', '/api/auth/login', {
       body: { apiKey: `  ${DEMO_KEYS.fresh} ` },
     })
@@ -172,6 +181,8 @@ describe.each(variants)('API on $name', (variant) => {
       strokeStrictness,
       wordsPerDay: 0,
       wordsHideReading: true,
+      drawForMeAfter: 3,
+      keepInk: true,
     })
   })
 
@@ -318,6 +329,9 @@ describe.each(variants)('API on $name', (variant) => {
       ['POST', '/api/settings', { body: { wordsPerDay: 51 } }, 400, /from 0 to 50/],
       ['POST', '/api/settings', { body: { wordsPerDay: -1 } }, 400, /from 0 to 50/],
       ['POST', '/api/settings', { body: { wordsHideReading: 'yes' } }, 400, /true or false/],
+      ['POST', '/api/settings', { body: { drawForMeAfter: 1 } }, 400, /0 \(never\) or 2 to 5/],
+      ['POST', '/api/settings', { body: { drawForMeAfter: 6 } }, 400, /0 \(never\) or 2 to 5/],
+      ['POST', '/api/settings', { body: { keepInk: 1 } }, 400, /true or false/],
       ['POST', '/api/settings', { body: { batchSize: 7 } }, 400, /steps of 5/],
       ['POST', '/api/settings', { body: { batchSize: 0 } }, 400, /steps of 5/],
       ['POST', '/api/settings', { body: { batchSize: 105 } }, 400, /steps of 5/],

@@ -96,6 +96,8 @@ const settings = record(
     strokeStrictness,
     wordsPerDay: whole,
     wordsHideReading: { type: 'boolean' },
+    drawForMeAfter: whole,
+    keepInk: { type: 'boolean' },
   },
   [],
 )

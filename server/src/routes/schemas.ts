@@ -144,7 +144,8 @@ export const settingsBody = {
   minProperties: 1,
   description:
     'Send the batch size, the lesson batch size, the stroke strictness, the new words a day, ' +
-    'whether word reviews hide the reading, or several of them',
+    'whether word reviews hide the reading, when a stuck stroke is drawn for the learner, ' +
+    'whether passed strokes keep their ink, or several of them',
   properties: {
     batchSize: {
       type: 'integer',
@@ -168,6 +169,15 @@ export const settingsBody = {
     wordsHideReading: {
       type: 'boolean',
       description: 'Whether word reviews hide the reading must be true or false',
+    },
+    drawForMeAfter: {
+      type: 'integer',
+      enum: [0, 2, 3, 4, 5],
+      description: 'The misses before a stroke is drawn for you must be 0 (never) or 2 to 5',
+    },
+    keepInk: {
+      type: 'boolean',
+      description: 'Whether passed strokes keep their ink must be true or false',
     },
     strokeStrictness: {
       type: 'object',

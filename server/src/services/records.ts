@@ -39,6 +39,8 @@ export interface LearnerSettings {
   }
   wordsPerDay: number
   wordsHideReading: boolean
+  drawForMeAfter: number
+  keepInk: boolean
 }
 
 /** The stored settings with the defaults filled in. */
@@ -55,6 +57,8 @@ export function learnerSettings(row: Pick<LearnerRow, 'settings_json'>): Learner
       : { preset: DEFAULT_STROKE_STRICTNESS.preset, overrides: {} },
     wordsPerDay: stored.wordsPerDay ?? DEFAULT_WORDS_PER_DAY,
     wordsHideReading: stored.wordsHideReading ?? false,
+    drawForMeAfter: stored.drawForMeAfter ?? 0,
+    keepInk: stored.keepInk ?? false,
   }
 }
 

@@ -17,6 +17,8 @@ export interface SettingsChange {
   }
   wordsPerDay?: number
   wordsHideReading?: boolean
+  drawForMeAfter?: number
+  keepInk?: boolean
 }
 
 /**
@@ -43,6 +45,8 @@ export async function saveSettings(
     }
     if (change.wordsPerDay !== undefined) settings.wordsPerDay = change.wordsPerDay
     if (change.wordsHideReading !== undefined) settings.wordsHideReading = change.wordsHideReading
+    if (change.drawForMeAfter !== undefined) settings.drawForMeAfter = change.drawForMeAfter
+    if (change.keepInk !== undefined) settings.keepInk = change.keepInk
     await updateLearnerSettings(trx, learnerId, JSON.stringify(settings), now)
     // the statistics count the new words the day still allows
     if (change.wordsPerDay !== undefined) await bumpProgressVersion(trx, learnerId)

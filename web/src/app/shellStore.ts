@@ -9,6 +9,8 @@ export interface ShellStore {
   readonly strokeStrictness: StrokeStrictness
   readonly wordsPerDay: number
   readonly wordsHideReading: boolean
+  readonly drawForMeAfter: number
+  readonly keepInk: boolean
   login(apiKey: string): Promise<LoginResponse>
   logout(): Promise<void>
   sync(): Promise<SyncResponse>

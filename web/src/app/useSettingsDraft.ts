@@ -47,6 +47,8 @@ export function useSettingsDraft({
   const draftLessonBatchSize = ref(store.lessonBatchSize)
   const draftWordsPerDay = ref(store.wordsPerDay)
   const draftWordsHideReading = ref(store.wordsHideReading)
+  const draftDrawForMe = ref(store.drawForMeAfter)
+  const draftKeepInk = ref(store.keepInk)
   const draftPreset = ref<string>(store.strokeStrictness?.preset || 'medium')
   const draftOverrides = ref<Record<string, number>>({})
   const advancedOpen = ref(false)
@@ -76,6 +78,8 @@ export function useSettingsDraft({
     draftLessonBatchSize.value = store.lessonBatchSize
     draftWordsPerDay.value = store.wordsPerDay
     draftWordsHideReading.value = store.wordsHideReading
+    draftDrawForMe.value = store.drawForMeAfter
+    draftKeepInk.value = store.keepInk
     draftPreset.value = store.strokeStrictness?.preset || 'medium'
     dropThresholdOverrides()
     const stored = store.strokeStrictness?.overrides
@@ -137,6 +141,8 @@ export function useSettingsDraft({
           lessonBatchSize: draftLessonBatchSize.value,
           wordsPerDay: draftWordsPerDay.value,
           wordsHideReading: draftWordsHideReading.value,
+          drawForMeAfter: draftDrawForMe.value,
+          keepInk: draftKeepInk.value,
           strokeStrictness: { preset: draftPreset.value, overrides: overridesToSave() },
         })
         .catch((error: unknown) => console.error('Settings save error:', error))
@@ -150,6 +156,8 @@ export function useSettingsDraft({
     draftLessonBatchSize,
     draftWordsPerDay,
     draftWordsHideReading,
+    draftDrawForMe,
+    draftKeepInk,
     draftPreset,
     draftOverrides,
     advancedOpen,

@@ -122,6 +122,10 @@ export const de: LocaleMessages = {
     on: 'An',
     off: 'Aus',
     lessonBatchSize: 'Lektionen pro Runde',
+    drawForMe: 'Strich für mich zeichnen nach',
+    drawForMeMisses: 'Fehlversuchen',
+    drawForMeNever: 'Nie',
+    keepInk: 'Meine Striche so lassen, wie ich sie zeichne',
   },
   account: {
     heading: 'Deine Daten',

@@ -121,6 +121,10 @@ export const en = {
     on: 'On',
     off: 'Off',
     lessonBatchSize: 'Lesson Batch Size',
+    drawForMe: 'Draw the stroke for me after',
+    drawForMeMisses: 'misses',
+    drawForMeNever: 'Never',
+    keepInk: 'Keep my strokes as drawn',
   },
   account: {
     heading: 'Your data',

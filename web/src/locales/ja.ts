@@ -122,6 +122,10 @@ export const ja: LocaleMessages = {
     on: 'オン',
     off: 'オフ',
     lessonBatchSize: 'レッスンのバッチサイズ',
+    drawForMe: '画を代わりに書くまでのミス回数',
+    drawForMeMisses: '回',
+    drawForMeNever: 'しない',
+    keepInk: '書いた線をそのまま残す',
   },
   account: {
     heading: 'あなたのデータ',

@@ -182,6 +182,8 @@ describe('login', () => {
         strokeStrictness: strictness,
         wordsPerDay: 0,
         wordsHideReading: true,
+        drawForMeAfter: 3,
+        keepInk: true,
       },
     }
     const server = signInServer(user)
@@ -208,6 +210,7 @@ describe('login', () => {
     // 0 is a choice (words off), not a missing value
     expect(store.wordsPerDay).toBe(0)
     expect(store.wordsHideReading).toBe(true)
+    expect([store.drawForMeAfter, store.keepInk]).toEqual([3, true])
     expect(store.resolvedStrokeConfig.lengthThreshold).toBe(0.7)
     expect(await persisted()).toEqual({
       settings: {
@@ -216,6 +219,8 @@ describe('login', () => {
         tavik_stroke_strictness: JSON.stringify(strictness),
         tavik_words_per_day: '0',
         tavik_words_hide_reading: 'true',
+        tavik_draw_for_me_after: '3',
+        tavik_keep_ink: 'true',
         tavik_learner: 'ana',
       },
       secrets: { tavik_token: 'tok-9' },

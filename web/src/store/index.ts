@@ -231,6 +231,16 @@ const ANSWERED_LISTS = {
 
 export const WORDS_PER_DAY_KEY = 'tavik_words_per_day'
 export const WORDS_HIDE_READING_KEY = 'tavik_words_hide_reading'
+export const DRAW_FOR_ME_KEY = 'tavik_draw_for_me_after'
+export const KEEP_INK_KEY = 'tavik_keep_ink'
+/** The misses after which a stroke may be drawn for the learner; 0 is never. */
+export const DRAW_FOR_ME_CHOICES = [0, 2, 3, 4, 5] as const
+
+/** A stored or sent choice of misses as one the settings offer; anything else is never. */
+export function clampDrawForMe(value: unknown): number {
+  const misses = Number(value)
+  return (DRAW_FOR_ME_CHOICES as readonly number[]).includes(misses) ? misses : 0
+}
 export const DEFAULT_WORDS_PER_DAY = 10
 /** The range of new words a day the settings offer and the server accepts; 0 turns words off. */
 export const MIN_WORDS_PER_DAY = 0
@@ -265,6 +275,10 @@ export interface AppState {
   wordsPerDay: number
   /** Word reviews ask by meaning alone, without the reading. */
   wordsHideReading: boolean
+  /** Misses of one stroke after which it is drawn for the learner; 0: never. */
+  drawForMeAfter: number
+  /** Passed strokes stay as the learner drew them. */
+  keepInk: boolean
   /** The signed-in learner's account name; empty when unknown. */
   learner: string
   /** The current learner's answers not yet acknowledged by the server, oldest first. */
@@ -292,6 +306,8 @@ export const useAppStore = defineStore('app', {
     strokeStrictness: restoreStrokeStrictness(),
     wordsPerDay: restoredWordsPerDay(),
     wordsHideReading: keyValue.get(WORDS_HIDE_READING_KEY) === 'true',
+    drawForMeAfter: clampDrawForMe(keyValue.get(DRAW_FOR_ME_KEY)),
+    keepInk: keyValue.get(KEEP_INK_KEY) === 'true',
     learner: keyValue.get(LEARNER_KEY) ?? '',
     waitingAnswers: [],
     keptSince: {},
@@ -516,6 +532,10 @@ export const useAppStore = defineStore('app', {
         }
         this.wordsPerDay = clampWordsPerDay(settings.wordsPerDay)
         this.wordsHideReading = settings.wordsHideReading === true
+        this.drawForMeAfter = clampDrawForMe(settings.drawForMeAfter)
+        this.keepInk = settings.keepInk === true
+        keyValue.set(DRAW_FOR_ME_KEY, String(this.drawForMeAfter))
+        keyValue.set(KEEP_INK_KEY, String(this.keepInk))
         keyValue.set(BATCH_SIZE_KEY, String(this.batchSize))
         keyValue.set(LESSON_BATCH_SIZE_KEY, String(this.lessonBatchSize))
         keyValue.set(STROKE_STRICTNESS_KEY, JSON.stringify(this.strokeStrictness))
@@ -581,6 +601,8 @@ export const useAppStore = defineStore('app', {
       keyValue.remove(DRAWING_ACCURACY_KEY)
       keyValue.remove(WORDS_PER_DAY_KEY)
       keyValue.remove(WORDS_HIDE_READING_KEY)
+      keyValue.remove(DRAW_FOR_ME_KEY)
+      keyValue.remove(KEEP_INK_KEY)
       // named by the ended session, so of no use to the next one
       keyValue.remove(HELPED_ITEMS_KEY)
     },
@@ -792,6 +814,14 @@ export const useAppStore = defineStore('app', {
       if (settings.wordsHideReading !== undefined) {
         this.wordsHideReading = settings.wordsHideReading
         keyValue.set(WORDS_HIDE_READING_KEY, String(settings.wordsHideReading))
+      }
+      if (settings.drawForMeAfter !== undefined) {
+        this.drawForMeAfter = clampDrawForMe(settings.drawForMeAfter)
+        keyValue.set(DRAW_FOR_ME_KEY, String(this.drawForMeAfter))
+      }
+      if (settings.keepInk !== undefined) {
+        this.keepInk = settings.keepInk
+        keyValue.set(KEEP_INK_KEY, String(settings.keepInk))
       }
       const response = await httpRequest({
         method: 'POST',
