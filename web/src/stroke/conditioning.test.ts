@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { conditionStroke, endsInHook } from './conditioning.ts'
+import { conditionStroke, endsInHook, fillGaps } from './conditioning.ts'
 import { judgeStroke } from './judge.ts'
 import { evaluateStroke } from './matcher.ts'
 import { createPathElement } from './pathGeometry.ts'
@@ -153,5 +153,24 @@ describe('conditionStroke', () => {
     expect(alone.pass).toBe(false)
     expect(alone.scores.curvature).toBeLessThan(MEDIUM.curvatureThreshold)
     expect(judgeStroke(drawn, RAIN, 4, SCALE, MEDIUM).pass).toBe(true)
+  })
+})
+
+describe('filling long gaps', () => {
+  it('follows a loop drawn with few points instead of cutting across it, and keeps the drawn points', () => {
+    const radius = 20
+    const drawn = Array.from({ length: 9 }, (_, k) => {
+      const angle = (k / 8) * 1.5 * Math.PI
+      return { x: radius * Math.cos(angle), y: radius * Math.sin(angle) }
+    })
+    const filled = fillGaps(drawn, 1)
+    expect(filled.length).toBeGreaterThan(drawn.length * 5)
+    for (const point of drawn) expect(filled).toContainEqual(point)
+    // chords between these points come 0.86 inside the circle; the curve stays much nearer
+    for (const point of filled)
+      expect(Math.abs(Math.hypot(point.x, point.y) - radius)).toBeLessThan(0.6)
+    // dense enough already: nothing added
+    const dense = Array.from({ length: 50 }, (_, k) => ({ x: k * 0.5, y: 0 }))
+    expect(fillGaps(dense, 1)).toEqual(dense)
   })
 })

@@ -29,6 +29,11 @@ export interface ConditioningOptions {
    * a fast pointer lengthens the line as drawn.
    */
   lengthSpacing: number
+  /**
+   * Gaps between drawn points longer than this are filled along a curve through the neighbours
+   * rather than a chord: a slow event rate leaves few points on a loop, and chords cut it short.
+   */
+  curveGap: number
 }
 
 export const DEFAULT_CONDITIONING: Readonly<ConditioningOptions> = Object.freeze({
@@ -43,6 +48,7 @@ export const DEFAULT_CONDITIONING: Readonly<ConditioningOptions> = Object.freeze
   smoothLong: 1.2,
   resampleStep: 0.75,
   lengthSpacing: 2,
+  curveGap: 2,
 })
 
 const MIN_RESAMPLED = 8
@@ -89,6 +95,68 @@ function pointAtArc(points: readonly Point[], lengths: Float64Array, s: number):
   const a = points[lo]
   const b = points[lo + 1]
   return { x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f }
+}
+
+/**
+ * The line with its long gaps filled along a centripetal Catmull-Rom curve through the points
+ * around them (the ends continue their first and last chords), at most `gap` apart; the drawn
+ * points themselves stay.
+ */
+export function fillGaps(points: readonly Point[], gap: number): Point[] {
+  if (points.length < 3 || gap <= 0) return [...points]
+  const last = points.length - 1
+  const at = (i: number): Point => {
+    if (i < 0) return { x: 2 * points[0].x - points[1].x, y: 2 * points[0].y - points[1].y }
+    if (i > last) {
+      return {
+        x: 2 * points[last].x - points[last - 1].x,
+        y: 2 * points[last].y - points[last - 1].y,
+      }
+    }
+    return points[i]
+  }
+  const out: Point[] = [points[0]]
+  for (let i = 0; i < last; i++) {
+    const p1 = points[i]
+    const p2 = points[i + 1]
+    const span = distance(p1, p2)
+    const pieces = Math.ceil(span / gap)
+    if (pieces > 1) {
+      const p0 = at(i - 1)
+      const p3 = at(i + 2)
+      // knot spacing: square roots of the chord lengths, so the curve never loops on itself
+      const t1 = Math.sqrt(Math.max(distance(p0, p1), 1e-9))
+      const t2 = t1 + Math.sqrt(Math.max(span, 1e-9))
+      const t3 = t2 + Math.sqrt(Math.max(distance(p2, p3), 1e-9))
+      for (let k = 1; k < pieces; k++)
+        out.push(curvePoint(p0, p1, p2, p3, t1, t2, t3, t1 + ((t2 - t1) * k) / pieces))
+    }
+    out.push(p2)
+  }
+  return out
+}
+
+/** The point at knot `t` of the Catmull-Rom piece between p1 (at t1) and p2 (at t2); p0 is at 0. */
+function curvePoint(
+  p0: Point,
+  p1: Point,
+  p2: Point,
+  p3: Point,
+  t1: number,
+  t2: number,
+  t3: number,
+  t: number,
+): Point {
+  const mix = (a: Point, b: Point, ta: number, tb: number): Point => {
+    const f = (t - ta) / (tb - ta)
+    return { x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f }
+  }
+  const a1 = mix(p0, p1, 0, t1)
+  const a2 = mix(p1, p2, t1, t2)
+  const a3 = mix(p2, p3, t2, t3)
+  const b1 = mix(a1, a2, 0, t2)
+  const b2 = mix(a2, a3, t1, t3)
+  return mix(b1, b2, t1, t2)
 }
 
 /** The line with every point dropped that lies within `spacing` of the last one kept; the last point stays. */
@@ -216,7 +284,7 @@ export function conditionStroke(
   options: ConditioningOptions = DEFAULT_CONDITIONING,
 ): Point[] {
   if (points.length < 3) return [...points]
-  let line = thinLine(points, options.minSpacing * scale)
+  let line = fillGaps(thinLine(points, options.minSpacing * scale), options.curveGap * scale)
   const coarseLength = () => lineLength(thinLine(line, options.lengthSpacing * scale)) / scale
   const length = coarseLength()
   if (length === 0) return [...points]

@@ -15,7 +15,27 @@ function sample(chars: string[], size: number, random: () => number): string[] {
   return pool.slice(0, size)
 }
 
+/** Every hiragana and katakana KanjiVG draws, the small ones and the iteration marks with them. */
+function kanaCharacters(): string[] {
+  return shippedCharacters().filter((char) => {
+    const code = char.codePointAt(0)!
+    return (code >= 0x3041 && code <= 0x309f) || (code >= 0x30a1 && code <= 0x30ff)
+  })
+}
+
 describe('an exact trace along the reference', () => {
+  it('passes for every stroke of every kana at every preset and point count', () => {
+    const kana = kanaCharacters()
+    expect(kana).toEqual(
+      expect.arrayContaining(['あ', 'ゆ', 'る', 'わ', 'ア', 'ン', 'ー', 'ゃ', 'ッ']),
+    )
+    // ゑ, out of use in modern words, has a first stroke of 335 glyph units with nine turns:
+    // 20 points, 17 units apart, do not hold its form, whatever fills the gaps
+    expect(exactTraceRefusals(kana).filter((r) => !(r.char === 'ゑ' && r.points === 20))).toEqual(
+      [],
+    )
+  }, 60_000)
+
   it(`passes at every preset and point count for every stroke of ${SAMPLE_SIZE} characters`, () => {
     const chars = [...ONCE_REFUSED, ...sample(shippedCharacters(), SAMPLE_SIZE, seededRandom(26))]
     // refused only where the matcher alone refuses the reference traced exactly
