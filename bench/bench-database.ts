@@ -13,6 +13,9 @@ import { utcDayKey } from '../server/src/domain/days.ts'
 
 export type DatabaseKind = 'sqlite' | 'postgres'
 
+/** Whose progress a load answers: the kanji's table or the words'. */
+export type ProgressTable = 'kanji' | 'words'
+
 export interface HistoryRow {
   subjectId: number
   success: number
@@ -32,13 +35,18 @@ export interface BenchDatabase {
    * counters that the server keeps on write, all consistent. Kanji get levels 1–9.
    */
   fillHistory(learnerId: string, rows: number, now: number): Promise<void>
-  /** Every kanji of these learners due again, none on the top level, so the answers apply. */
-  makeAllDue(learnerIds: readonly string[]): Promise<void>
-  countReviews(): Promise<number>
+  /** Every kanji (or word) of these learners due again, none on the top level, so answers apply. */
+  makeAllDue(learnerIds: readonly string[], table?: ProgressTable): Promise<void>
+  countReviews(table?: ProgressTable): Promise<number>
+  /**
+   * A learner who learned every kanji but the `unlearned` last ones, and wrote every word whose
+   * kanji are all learned but the `waiting` last ones (levels 1–9, due): answers the words' ids.
+   */
+  learnWords(learnerId: string, unlearned: number, waiting: number): Promise<number[]>
   /** History rows of one kanji written since `since`. */
   reviewsOf(learnerId: string, subjectId: number, since: number): Promise<number>
-  /** Makes the answered kanji due again while a load runs; see {@link DueKeeper}. */
-  dueKeeper(): DueKeeper
+  /** Makes the answered kanji (or words) due again while a load runs; see {@link DueKeeper}. */
+  dueKeeper(table?: ProgressTable): DueKeeper
   close(): Promise<void>
 }
 
@@ -71,9 +79,29 @@ function history(subjectIds: readonly number[], count: number, now: number) {
   return { rows, kanji, days: [...days] }
 }
 
-const RESET_SQL =
-  'update kanji set next_review = 0, ' +
+const resetSql = (table: ProgressTable) =>
+  `update ${table} set next_review = 0, ` +
   'srs_level = case when srs_level between 1 and 9 then srs_level else 5 end'
+
+const historyOf = (table: ProgressTable) => (table === 'kanji' ? 'reviews' : 'word_reviews')
+
+/**
+ * The words a learner may write, level order then id, given their learned kanji; SQL text with
+ * `$learner` for the learner (the JSON functions are each database's own).
+ */
+const AVAILABLE_WORDS = {
+  sqlite:
+    'select v.subject_id from vocabulary_subjects v where v.subject_id in (select value from ' +
+    "json_each((select subject_ids_json from learner_vocabulary where learner_id = $learner))) and v.component_ids_json <> '[]' " +
+    'and not exists (select 1 from json_each(v.component_ids_json) c where not exists (select 1 from kanji k ' +
+    'where k.learner_id = $learner and k.subject_id = c.value and k.srs_level >= 1)) order by v.level, v.subject_id',
+  postgres:
+    'select v.subject_id from vocabulary_subjects v where v.subject_id in (select cast(json_array_elements_text(cast(' +
+    "subject_ids_json as json)) as int) from learner_vocabulary where learner_id = $1) and v.component_ids_json <> '[]' " +
+    'and not exists (select 1 from json_array_elements_text(cast(v.component_ids_json as json)) c(id) where not exists ' +
+    '(select 1 from kanji k where k.learner_id = $1 and k.subject_id = cast(c.id as int) and k.srs_level >= 1)) ' +
+    'order by v.level, v.subject_id',
+}
 
 /**
  * Puts the kanji answered during a load back to due, so (nearly) every answer is a real, applied
@@ -119,7 +147,7 @@ function keeper(flush: (byLearner: Map<string, number[]>) => Promise<void> | voi
 }
 
 /** The SQLite keeper writes in a thread of its own: waiting for the write lock stalls no client. */
-const SQLITE_KEEPER_WORKER = `
+const sqliteKeeperWorker = (table: ProgressTable) => `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const database = new Database(workerData.file)
@@ -134,7 +162,7 @@ database.pragma('wal_autocheckpoint = 0')
 // average (15 ms at most) every 50 ms, and the server's answers waited behind it
 const CHUNK = 64
 const reset = database.prepare(
-  ${JSON.stringify(RESET_SQL)} + " from (select json_extract(value, '$[0]') as l, json_extract(value, '$[1]') as s from json_each(?)) as p where learner_id = p.l and subject_id = p.s",
+  ${JSON.stringify(resetSql(table))} + " from (select json_extract(value, '$[0]') as l, json_extract(value, '$[1]') as s from json_each(?)) as p where learner_id = p.l and subject_id = p.s",
 )
 const bump = database.prepare(
   "update learners set progress_version = progress_version + 1 where id in (select distinct json_extract(value, '$[0]') from json_each(?))",
@@ -214,8 +242,8 @@ export function openSqliteBench(file: string): BenchDatabase {
       // fold the bulk insert into the main file now, not inside the server's first measured commit
       database.pragma('wal_checkpoint(TRUNCATE)')
     },
-    async makeAllDue(learnerIds) {
-      const reset = database.prepare(`${RESET_SQL} where learner_id = ?`)
+    async makeAllDue(learnerIds, table = 'kanji') {
+      const reset = database.prepare(`${resetSql(table)} where learner_id = ?`)
       database.transaction(() => {
         for (const learnerId of learnerIds) {
           reset.run(learnerId)
@@ -223,8 +251,34 @@ export function openSqliteBench(file: string): BenchDatabase {
         }
       })()
     },
-    async countReviews() {
-      return (database.prepare('select count(*) as n from reviews').get() as { n: number }).n
+    async countReviews(table = 'kanji') {
+      const sql = `select count(*) as n from ${historyOf(table)}`
+      return (database.prepare(sql).get() as { n: number }).n
+    },
+    async learnWords(learnerId, unlearned, waiting) {
+      const ids = await this.subjectIds(learnerId)
+      const off = ids.slice(ids.length - unlearned)
+      const unlearn = database.prepare(
+        'update kanji set srs_level = 0, next_review = null where learner_id = ? and subject_id = ?',
+      )
+      database.transaction(() => {
+        for (const id of off) unlearn.run(learnerId, id)
+      })()
+      const available = (
+        database.prepare(AVAILABLE_WORDS.sqlite).all({ learner: learnerId }) as {
+          subject_id: number
+        }[]
+      ).map((row) => row.subject_id)
+      const learned = available.slice(0, Math.max(0, available.length - waiting))
+      const insert = database.prepare(
+        'insert into words (learner_id, subject_id, srs_level, next_review, correct, total) values (?, ?, ?, 0, 3, 4)',
+      )
+      database.transaction(() => {
+        learned.forEach((id, i) => insert.run(learnerId, id, 1 + (i % 9)))
+        bump.run(learnerId)
+      })()
+      database.pragma('wal_checkpoint(TRUNCATE)')
+      return learned
     },
     async reviewsOf(learnerId, subjectId, since) {
       return (
@@ -235,9 +289,9 @@ export function openSqliteBench(file: string): BenchDatabase {
           .get(learnerId, subjectId, since) as { n: number }
       ).n
     },
-    dueKeeper() {
+    dueKeeper(table = 'kanji') {
       const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-      const worker = new Worker(SQLITE_KEEPER_WORKER, {
+      const worker = new Worker(sqliteKeeperWorker(table), {
         eval: true,
         workerData: { driver, file },
       })
@@ -342,12 +396,32 @@ export function openPostgresBench(url: string): BenchDatabase {
         client.release()
       }
     },
-    async makeAllDue(learnerIds) {
-      await pool.query(`${RESET_SQL} where learner_id = any($1)`, [learnerIds])
+    async makeAllDue(learnerIds, table = 'kanji') {
+      await pool.query(`${resetSql(table)} where learner_id = any($1)`, [learnerIds])
       await pool.query(bump, [learnerIds])
     },
-    async countReviews() {
-      return Number((await pool.query('select count(*) as n from reviews')).rows[0].n)
+    async countReviews(table = 'kanji') {
+      const sql = `select count(*) as n from ${historyOf(table)}`
+      return Number((await pool.query(sql)).rows[0].n)
+    },
+    async learnWords(learnerId, unlearned, waiting) {
+      const ids = await this.subjectIds(learnerId)
+      await pool.query(
+        'update kanji set srs_level = 0, next_review = null where learner_id = $1 and subject_id = any($2)',
+        [learnerId, ids.slice(ids.length - unlearned)],
+      )
+      const { rows } = await pool.query<{ subject_id: number }>(AVAILABLE_WORDS.postgres, [
+        learnerId,
+      ])
+      const learned = rows.map((row) => row.subject_id).slice(0, Math.max(0, rows.length - waiting))
+      await pool.query(
+        'insert into words (learner_id, subject_id, srs_level, next_review, correct, total) ' +
+          'select $1, id, 1 + (n % 9), 0, 3, 4 from unnest($2::int[]) with ordinality as u(id, n)',
+        [learnerId, learned],
+      )
+      await pool.query(bump, [[learnerId]])
+      await pool.query('vacuum analyze')
+      return learned
     },
     async reviewsOf(learnerId, subjectId, since) {
       const { rows } = await pool.query(
@@ -356,7 +430,7 @@ export function openPostgresBench(url: string): BenchDatabase {
       )
       return Number(rows[0].n)
     },
-    dueKeeper() {
+    dueKeeper(table = 'kanji') {
       return keeper(async (byLearner) => {
         const learners: string[] = []
         const subjects: number[] = []
@@ -370,11 +444,11 @@ export function openPostgresBench(url: string): BenchDatabase {
         for (let attempt = 1; ; attempt++) {
           try {
             await pool.query(
-              `${RESET_SQL} from (select k.learner_id, k.subject_id from kanji k ` +
+              `${resetSql(table)} from (select k.learner_id, k.subject_id from ${table} k ` +
                 'join unnest($1::text[], $2::int[]) as u(learner_id, subject_id) ' +
                 'on k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
                 'order by k.learner_id, k.subject_id for update of k) as o ' +
-                'where kanji.learner_id = o.learner_id and kanji.subject_id = o.subject_id',
+                `where ${table}.learner_id = o.learner_id and ${table}.subject_id = o.subject_id`,
               [learners, subjects],
             )
             await pool.query(bump, [[...byLearner.keys()].sort()])

@@ -299,7 +299,7 @@ export interface WordStatsRecord {
   dueNow: number
   /** New words the learner may still take today (UTC day): min(waiting, wordsPerDay - taken). */
   newToday: number
-  /** Available words never studied, all of them (not capped by the day's limit). */
+  /** Available words never studied, counted up to 100 (100: that many or more). */
   waiting: number
   /** Entry h counts the word reviews due h hours from now; 24 entries. */
   forecast: number[]

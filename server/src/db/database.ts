@@ -131,7 +131,10 @@ export function openPostgres(
   connectionString: string,
   poolSize = DEFAULT_PG_POOL_SIZE,
 ): DatabaseHandle {
-  const pool = createPool(connectionString, poolSize)
+  // no JIT compilation: the words' availability is planned as costly (each JSON id list is
+  // estimated at 100 rows), which set it off on every lesson list, 200 ms of compiling for a
+  // query that then ran in a few
+  const pool = createPool(connectionString, poolSize, { settings: { jit: 'off' } })
   // answers are written on a thread and a pool of their own; as its batches run side by side,
   // a turn of many requests hands them on in parts, which that thread then writes at once
   const answers = new ThreadedAnswerWriter(

@@ -69,10 +69,18 @@ export const STATISTICS_SQL = {
   settings: 'select settings_json from learners where id = :learner',
 } as const
 
-/** Available words never studied, counted, as each database writes it. */
+/** The most new words the statistics count: more than a day may take (50). */
+export const WORDS_WAITING_CAP = 100
+
+/**
+ * Available words never studied, counted up to the cap, as each database writes it. Counted
+ * whole, a learner with every word still new (6,000 of them) made the statistics under the
+ * mixed load (45 readers, 5 writers) take p99 31 ms instead of 13 on SQLite, 33 instead of 18
+ * on PostgreSQL: every write makes the record stale, and every rebuild counted them again.
+ */
 export const WORDS_WAITING_SQL: Record<DialectName, string> = {
-  sqlite: `select count(*) as n ${WORD_RULES.sqlite.newWords}`,
-  postgres: `select count(*) as n ${WORD_RULES.postgres.newWords}`,
+  sqlite: `select count(*) as n from (select 1 ${WORD_RULES.sqlite.newWords} limit ${WORDS_WAITING_CAP}) w`,
+  postgres: `select count(*) as n from (select 1 ${WORD_RULES.postgres.newWords} limit ${WORDS_WAITING_CAP}) w`,
 }
 
 export function statisticsParams(learnerId: string, now: number) {

@@ -3,6 +3,10 @@
  * repositories and the statistics reads alike: a word of the learner (in `learner_vocabulary`,
  * not hidden by WaniKani) written with kanji, every one of them at writing level 1 or more.
  * Only how a JSON id list becomes rows differs between the databases.
+ *
+ * For a level-60 learner (6,500 words, 2,000 kanji learned, 4,500 words written) the new words
+ * took 5.5 ms on SQLite with the tests joined by "and" and correlated lookups, 2.0 ms as a case
+ * over sets (the learned kanji, the written words) built once per query.
  */
 import { sql, type RawBuilder } from 'kysely'
 import type { DialectName } from './database.ts'
@@ -18,21 +22,23 @@ function rules(dialect: DialectName) {
   const learnerIds = ids(
     '(select subject_ids_json from learner_vocabulary where learner_id = :learner)',
   )
-  const available =
-    `v.subject_id in (select id from ${learnerIds} ids) ` +
-    "and v.hidden_at is null and v.component_ids_json <> '[]' " +
-    `and not exists (select 1 from ${ids('v.component_ids_json')} c ` +
-    'where not exists (select 1 from kanji k ' +
-    'where k.learner_id = :learner and k.subject_id = c.id and k.srs_level >= 1))'
-  // never written in a lesson: no row, or one opened for a lesson not yet taken
-  const neverStudied =
-    'not exists (select 1 from words w ' +
-    'where w.learner_id = :learner and w.subject_id = v.subject_id and w.srs_level > 0)'
+  const mine = `v.subject_id in (select id from ${learnerIds} ids)`
+  const kanjiLearned =
+    `${ids('v.component_ids_json')} c where c.id not in ` +
+    '(select subject_id from kanji where learner_id = :learner and srs_level >= 1)'
+  const written = `not exists (select 1 from ${kanjiLearned})`
+  const withKanji = "v.hidden_at is null and v.component_ids_json <> '[]'"
+  // a case, not "and": it tries the cheap tests first and stops at the first that fails, so
+  // the kanji of a word (a JSON list each) are read only for the few words that get that far
   return {
     /** Holds for a `vocabulary_subjects v` row the learner may write. */
-    available,
-    /** `from … where …` of the available words never studied. */
-    newWords: `from vocabulary_subjects v where ${available} and ${neverStudied}`,
+    available: `${withKanji} and case when ${mine} then ${written} else false end`,
+    /** `from … where …` of the available words never written in a lesson. */
+    newWords:
+      `from vocabulary_subjects v where ${withKanji} and case ` +
+      'when v.subject_id in (select subject_id from words ' +
+      'where learner_id = :learner and srs_level > 0) then false ' +
+      `when ${mine} then ${written} else false end`,
   }
 }
 

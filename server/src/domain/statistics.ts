@@ -83,7 +83,7 @@ export interface KanjiSummary {
 export interface WordInputs {
   /** The learned words summarised as kanji are (no ghosts). */
   summary: KanjiSummary
-  /** Available words never studied. */
+  /** Available words never studied, counted up to `WORDS_WAITING_CAP`. */
   waiting: number
   /** New words taken today (UTC). */
   takenToday: number
@@ -191,7 +191,7 @@ export const NO_WORDS: WordInputs = {
 
 /**
  * The words' part: due now, forecast, levels and accuracy as the kanji's; `newToday` what the
- * lessons would offer today, `waiting` every available word never studied.
+ * lessons would offer today, `waiting` the available words never studied (counted up to a cap).
  */
 export function wordStatistics(words: WordInputs, now: number): WordStatsRecord {
   const { queueLength, forecast, distribution, accuracy } = figures(words.summary, [], now)

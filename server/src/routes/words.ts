@@ -13,7 +13,7 @@ import * as schemas from './schemas.ts'
 
 /** The words to write: their review queue, their lessons and the answers to both. */
 export const wordRoutes: RoutePlugin = async (app, services) => {
-  const { database, words, now, random } = services
+  const { database, words, now } = services
 
   app.get(
     '/api/words/queue',
@@ -25,7 +25,6 @@ export const wordRoutes: RoutePlugin = async (app, services) => {
         now: now(),
         sort: request.query.sort ?? 'shuffled',
         limit: parseLimit(request.query.limit, schemas.LIMIT_MAX),
-        random,
       }),
   )
 

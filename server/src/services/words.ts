@@ -14,7 +14,7 @@ import { findLearnerSettings } from '../db/repositories/learners.ts'
 import {
   availableAmong,
   findWordsMany,
-  listDueWords,
+  listDueWordIds,
   listKanjiContent,
   listNewWords,
   openWords,
@@ -24,22 +24,28 @@ import {
 import type { Db } from '../db/schema.ts'
 import { countsFrom, type ProgressAnswer, type ProgressOwner } from '../domain/answers.ts'
 import { utcDayKey } from '../domain/days.ts'
+import type { QueueSort } from '../domain/scheduling.ts'
 import { AnswerIdReused, LearnerUnknown, WordsPerDayReached, WordUnavailable } from '../errors.ts'
-import { dueInOrder, type QueueOptions } from './queues.ts'
 import { learnerSettings, toWordLessonItem, toWordQueueItem } from './records.ts'
 
-/** The words due at `now`, in the queue's order. */
+/**
+ * The words due at `now`, in the queue's order. Unlike the kanji's, the order is drawn by the
+ * database: a learner has up to three times as many words as kanji due, and reading every due
+ * schedule to order them here took more than the rest of the request.
+ */
 export async function wordQueue(
   db: Db,
   learnerId: string,
-  options: QueueOptions,
+  options: { now: number; sort: QueueSort; limit: number },
 ): Promise<WordQueueItem[]> {
-  return dueInOrder(
-    await listDueWords(db, learnerId, options.now),
-    options,
-    (ids) => findWordsMany(db, learnerId, ids),
-    toWordQueueItem,
+  const ids = await listDueWordIds(db, learnerId, options)
+  const rows = new Map(
+    (await findWordsMany(db, learnerId, ids)).map((row) => [row.subject_id, row]),
   )
+  return ids.flatMap((id) => {
+    const row = rows.get(id)
+    return row ? [toWordQueueItem(row)] : []
+  })
 }
 
 /** The learner's `wordsPerDay`. */

@@ -8,13 +8,6 @@ import type { DialectName } from '../database.ts'
 import type { Db, VocabularyRow } from '../schema.ts'
 import { forLearner, WORD_RULES } from '../wordRules.ts'
 
-/** A word's progress row, without its content. */
-export interface WordSchedule {
-  subject_id: number
-  srs_level: number
-  next_review: number | null
-}
-
 /** A word's content with its writing progress (level 0 and no review before its lesson). */
 export type WordRow = VocabularyRow & { srs_level: number; next_review: number | null }
 
@@ -88,21 +81,32 @@ export async function openWords(db: Db, learnerId: string, ids: readonly number[
     .execute()
 }
 
-/** The learner's visible words due at `now`: schedules only. */
-export async function listDueWords(
+/**
+ * The learner's visible words due at `now`, at most `limit`, chosen and ordered in the database
+ * (a learner may have thousands due; only the chosen ids come back): by priority (lowest level,
+ * longest overdue, subject id) or shuffled.
+ */
+export async function listDueWordIds(
   db: Db,
   learnerId: string,
-  now: number,
-): Promise<WordSchedule[]> {
-  return db
+  options: { now: number; sort: 'shuffled' | 'priority'; limit: number },
+): Promise<number[]> {
+  const rows = await db
     .selectFrom('words')
-    .select(['subject_id', 'srs_level', 'next_review'])
+    .select('subject_id')
     .where('learner_id', '=', learnerId)
     .where('hidden', '=', 0)
     .where('srs_level', '>=', 1)
     .where('srs_level', '<=', 9)
-    .where('next_review', '<=', now)
+    .where('next_review', '<=', options.now)
+    .$call((query) =>
+      options.sort === 'priority'
+        ? query.orderBy('srs_level').orderBy('next_review').orderBy('subject_id')
+        : query.orderBy(sql`random()`),
+    )
+    .limit(options.limit)
     .execute()
+  return rows.map((row) => row.subject_id)
 }
 
 /** The learner's words among `ids` whole: content with progress. */
