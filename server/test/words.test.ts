@@ -1,7 +1,8 @@
 /**
  * Writing the learner's words: which words are offered (every kanji learned here, kana-only
  * words never), the new words a day, word reviews and their resending, the refusals, a sync that
- * hides a word, and the statistics. The fresh demo learner, on a fixed clock.
+ * hides a word, and the statistics with the heatmap and streak. The fresh demo learner, on a
+ * fixed clock.
  */
 import { DEMO_KEYS } from '@tavik/wanikani-sim'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -188,6 +189,10 @@ describe.each(variants)('words on $name', (variant) => {
     expect(await lessonIds()).toHaveLength(3)
     expect((await wordsStats()).newToday).toBe(3)
     expect((await post('/api/words/lesson', { subjectIds: [2034] })).status).toBe(200)
+    // a day of word lessons alone is a day studied
+    const stats = await get('/api/stats')
+    expect(stats.heatmap['2027-03-09']).toBe(1)
+    expect(stats.streak.current).toBe(2)
 
     // 0 turns new words off
     const [next] = await lessonIds()

@@ -5,8 +5,9 @@
  * Only how a JSON id list becomes rows differs between the databases.
  *
  * For a level-60 learner (6,500 words, 2,000 kanji learned, 4,500 words written) the new words
- * took 5.5 ms on SQLite with the tests joined by "and" and correlated lookups, 2.0 ms as a case
- * over sets (the learned kanji, the written words) built once per query.
+ * took 5.5 ms on SQLite with the tests joined by "and" and correlated lookups over the whole
+ * shared table, 2.0 ms as a case over sets (the learned kanji, the written words) built once per
+ * query, 1.5 ms driven by the learner's ids.
  */
 import { sql, type RawBuilder } from 'kysely'
 import type { DialectName } from './database.ts'
@@ -26,19 +27,22 @@ function rules(dialect: DialectName) {
   const kanjiLearned =
     `${ids('v.component_ids_json')} c where c.id not in ` +
     '(select subject_id from kanji where learner_id = :learner and srs_level >= 1)'
-  const written = `not exists (select 1 from ${kanjiLearned})`
+  const allKanjiLearned = `not exists (select 1 from ${kanjiLearned})`
   const withKanji = "v.hidden_at is null and v.component_ids_json <> '[]'"
   // a case, not "and": it tries the cheap tests first and stops at the first that fails, so
   // the kanji of a word (a JSON list each) are read only for the few words that get that far
   return {
     /** Holds for a `vocabulary_subjects v` row the learner may write. */
-    available: `${withKanji} and case when ${mine} then ${written} else false end`,
-    /** `from … where …` of the available words never written in a lesson. */
+    available: `${withKanji} and case when ${mine} then ${allKanjiLearned} else false end`,
+    /**
+     * `from … where …` of the available words never written in a lesson, driven by the
+     * learner's ids: the shared table is read only for the words not yet written.
+     */
     newWords:
-      `from vocabulary_subjects v where ${withKanji} and case ` +
-      'when v.subject_id in (select subject_id from words ' +
-      'where learner_id = :learner and srs_level > 0) then false ' +
-      `when ${mine} then ${written} else false end`,
+      `from ${learnerIds} ids join vocabulary_subjects v on v.subject_id = ids.id ` +
+      'where ids.id not in (select subject_id from words ' +
+      'where learner_id = :learner and srs_level > 0) ' +
+      `and ${withKanji} and ${allKanjiLearned}`,
   }
 }
 
