@@ -36,6 +36,7 @@ import {
 } from '../offline/outbox.ts'
 import type { CachedKind } from '../offline/studyCache.ts'
 import { prefetchStrokeDocuments } from '../offline/prefetchStrokes.ts'
+import { prefetchWordStrokes } from '../offline/wordStrokes.ts'
 import { clearLearnerCaches } from '../offline/serviceWorkerCaches.ts'
 import { HELPED_ITEMS_KEY } from '../views/review/helpedItems.ts'
 import { createOfflineServices, type OfflineServices } from './offlineServices.ts'
@@ -685,9 +686,7 @@ export const useAppStore = defineStore('app', {
       if (!answer) return
       const waiting = this.waitingSubjects('wordLesson')
       this.wordLessons = answer.filter((item) => !waiting.has(item.subjectId))
-      void prefetchStrokeDocuments(
-        this.wordLessons.flatMap((item) => wordCharacters(item.characters)),
-      )
+      void prefetchWordStrokes(this.wordLessons.flatMap((item) => wordCharacters(item.characters)))
     },
 
     /** Reports one written word through the outbox; never lost, never counted twice. */
