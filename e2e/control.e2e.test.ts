@@ -129,6 +129,36 @@ describe('practice without effect', () => {
   }, 120_000)
 })
 
+describe('practice without a network', () => {
+  it('practises a kanji offline once its stroke document was kept on an online visit', async () => {
+    const token = await suite.session()
+    const [kanji] = await suite.api<CollectionItem[]>('/api/collection', token)
+    const context = await suite.browser.newContext(phone)
+    try {
+      const page = await context.newPage()
+      await suite.signIn(page)
+      const open = async () => {
+        await page.goto(suite.url(`/practice?subjects=${kanji.wkSubjectId}`))
+        await page.getByTestId('practice-item').waitFor()
+      }
+      await open()
+      await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, {
+        timeout: 30_000,
+      })
+      await open()
+      await page.waitForTimeout(1000)
+      await context.setOffline(true)
+      await open()
+      await traceCharacter(page, suite.product.baseUrl, kanji.char)
+      await page.getByTestId('practice-next').click()
+      await page.getByTestId('practice-summary').waitFor()
+      expect(await page.getByTestId('practice-result').count()).toBe(1)
+    } finally {
+      await context.close()
+    }
+  }, 90_000)
+})
+
 describe('the drawing settings', () => {
   /** Every item is drawn as 一 (one stroke, left to right), with the settings given. */
   async function openOne(settings: Record<string, unknown>) {

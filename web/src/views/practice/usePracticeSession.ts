@@ -19,6 +19,8 @@ export interface PracticeOptions {
   sounds: { playSessionComplete(): void }
   random?: () => number
   log?: (...args: unknown[]) => void
+  /** Keeps the stroke documents of the run on the device, so it goes on without a network. */
+  keepStrokes?: (chars: readonly string[]) => void
 }
 
 /** One practised kanji as the summary lists it: its first result. */
@@ -92,6 +94,7 @@ export function usePracticeSession(options: PracticeOptions) {
       if (!isCurrent()) return
       const { items, missing } = practiceItems(requested.ids, store.collection)
       notices.value = { skipped: missing + requested.malformed, cut: requested.cut }
+      options.keepStrokes?.(items.map((item) => item.char))
       begin(items)
     },
     { immediate: false, logPrefix: 'Failed to load Kanji:', log },
