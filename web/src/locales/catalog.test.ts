@@ -37,9 +37,9 @@ afterEach(() => {
 })
 
 describe('MessageCatalog', () => {
-  it('holds the same 248 keys in the same order in every locale', () => {
+  it('holds the same 249 keys in the same order in every locale', () => {
     const english = entries('en').map(([key]) => key)
-    expect(english).toHaveLength(248)
+    expect(english).toHaveLength(249)
     expect(Object.keys(MessageCatalog.en)).toEqual([
       'common',
       'nav',

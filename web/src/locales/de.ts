@@ -208,6 +208,7 @@ export const de: LocaleMessages = {
     writingLevel: 'Schreibstufe',
     wanikaniLevel: 'WaniKani-Stufe',
     notLearned: 'nicht gelernt',
+    mastered: 'GEMEISTERT',
     legend: 'Legende',
     legendColour: 'Farbe: Schreibstufe',
     legendDots: 'Punkte: Schreibstufen I–VI',

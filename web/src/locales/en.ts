@@ -207,6 +207,7 @@ export const en = {
     writingLevel: 'Writing level',
     wanikaniLevel: 'WaniKani level',
     notLearned: 'not learned',
+    mastered: 'COMPLETE',
     legend: 'Legend',
     legendColour: 'Colour: writing level',
     legendDots: 'Dots: writing levels I–VI',

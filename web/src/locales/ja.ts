@@ -206,6 +206,7 @@ export const ja: LocaleMessages = {
     writingLevel: '書きのレベル',
     wanikaniLevel: 'WaniKaniレベル',
     notLearned: '未学習',
+    mastered: '習得済み',
     legend: '凡例',
     legendColour: '色: 書きのレベル',
     legendDots: '点: 書きのレベル I–VI',

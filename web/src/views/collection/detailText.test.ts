@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { setActiveLocale } from '../../locales/index.ts'
 import { accuracySummary, capitalizeWords, nextReviewText, writingLevelName } from './detailText.ts'
 
 const NOW = Date.parse('2026-06-01T12:00:00Z')
@@ -21,6 +22,19 @@ describe('nextReviewText', () => {
     ['level 10 with null', null, 10, 'COMPLETE'],
   ])('%s', (_, nextReview, srsLevel, expected) => {
     expect(nextReviewText(nextReview, srsLevel, NOW)).toBe(expected)
+  })
+
+  describe('in the learner\'s language', () => {
+    afterEach(() => setActiveLocale('en'))
+
+    it.each([
+      ['de', 'GEMEISTERT', 'In 2 Tagen'],
+      ['ja', '習得済み', '2日後'],
+    ] as const)('%s says a mastered kanji and a later review in it', (locale, mastered, later) => {
+      setActiveLocale(locale)
+      expect(nextReviewText(null, 10, NOW)).toBe(mastered)
+      expect(nextReviewText(ahead(48 * 60), 3, NOW)).toBe(later)
+    })
   })
 })
 

@@ -10,7 +10,7 @@ const HOUR_MS = 3_600_000
 export const UNKNOWN_REVIEW_TEXT = '—'
 
 /**
- * When the item is next due, as the chip says it: "COMPLETE" from level 10, "Available Now" at
+ * When the item is next due, as the chip says it: mastered from level 10, "Available Now" at
  * or after the time (null and absent count as long past), else whole hours below a day, then
  * whole days.
  */
@@ -19,7 +19,7 @@ export function nextReviewText(
   srsLevel: number,
   now: number = Date.now(),
 ): string {
-  if (srsLevel >= MASTER_LEVEL) return 'COMPLETE'
+  if (srsLevel >= MASTER_LEVEL) return translate('collection.mastered')
   const due = nextReview == null ? 0 : new Date(nextReview).getTime()
   if (Number.isNaN(due)) return UNKNOWN_REVIEW_TEXT
   if (due <= now) return translate('stats.availableNow')

@@ -4,7 +4,7 @@ import { srsLevelColor } from '../../components/srsLevelColors.ts'
 export const UNLEARNED_COLOR = '#444'
 /** Character and border colour of a mastered kanji. */
 export const MASTER_COLOR = '#ffd700'
-/** Top SRS stage: the card takes the master look and the chip says "COMPLETE". */
+/** Top SRS stage: the card takes the master look and the chip says it is mastered. */
 export const MASTER_LEVEL = 10
 
 /** The SRS colour of an item: the level's colour, "#444" for any other value. */
