@@ -2,6 +2,7 @@ import { ref, watch } from 'vue'
 import type { LoginResponse } from '@tavik/protocol'
 import { translate } from '../locales/index.ts'
 import { apiKeyProblem } from './apiKeyShape.ts'
+import { signInRefusalText } from './signInRefusal.ts'
 import type { DiagnosticLog, ShellStore } from './shellStore.ts'
 
 export type ViewState = 'login' | 'authenticating' | 'zooming' | 'app'
@@ -56,8 +57,7 @@ export function useSignIn({ store, onSignedIn, log = console }: SignInOptions) {
       answer = await store.login(apiKeyInput.value.trim())
     } catch (error) {
       log.error('Login error:', error)
-      const text = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
-      loginError.value = text || translate('login.failed')
+      loginError.value = signInRefusalText(error)
       viewState.value = 'login'
       return
     }

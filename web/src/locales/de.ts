@@ -20,6 +20,11 @@ export const de: LocaleMessages = {
     placeholder: 'Key hier einfügen...',
     button: 'Anmelden',
     failed: 'Login fehlgeschlagen. Läuft der Server?',
+    keyRejected: 'WaniKani akzeptiert diesen API Key nicht. Prüfe ihn und versuche es erneut.',
+    tooManyAttempts:
+      'Zu viele Anmeldeversuche. Bitte warte ein paar Minuten und versuche es dann erneut.',
+    wanikaniUnreachable:
+      'WaniKani ist gerade nicht erreichbar. Bitte versuche es in ein paar Minuten erneut.',
     enterKey: 'Gib deinen API Key ein',
     notAKey:
       'Das ist kein WaniKani API Key: Ein Key besteht aus fünf Gruppen von Buchstaben und Ziffern, durch Bindestriche verbunden, etwa 1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d. Es wurde nichts gesendet.',

@@ -19,6 +19,9 @@ export const en = {
     placeholder: 'Paste key here...',
     button: 'Login',
     failed: 'Login failed. Is server running?',
+    keyRejected: 'WaniKani does not accept this API key. Check it and try again.',
+    tooManyAttempts: 'Too many sign-in attempts. Please wait a few minutes and try again.',
+    wanikaniUnreachable: 'WaniKani cannot be reached right now. Please try again in a few minutes.',
     enterKey: 'Enter your API key',
     notAKey:
       'This is not a WaniKani API key: a key is five groups of letters and digits joined by dashes, like 1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d. Nothing was sent.',

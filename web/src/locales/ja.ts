@@ -20,6 +20,9 @@ export const ja: LocaleMessages = {
     placeholder: 'キーを貼り付け...',
     button: 'ログイン',
     failed: 'ログイン失敗。サーバーは起動していますか？',
+    keyRejected: 'WaniKaniはこのAPIキーを受け付けません。キーを確認して、もう一度お試しください。',
+    tooManyAttempts: 'ログインの試行回数が多すぎます。数分待ってから、もう一度お試しください。',
+    wanikaniUnreachable: '現在WaniKaniに接続できません。数分後にもう一度お試しください。',
     enterKey: 'APIキーを入力してください',
     notAKey:
       'WaniKaniのAPIキーではありません。キーは英数字の5つのグループをハイフンでつないだ形です（例：1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d）。何も送信していません。',

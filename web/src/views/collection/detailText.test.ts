@@ -24,7 +24,7 @@ describe('nextReviewText', () => {
     expect(nextReviewText(nextReview, srsLevel, NOW)).toBe(expected)
   })
 
-  describe('in the learner\'s language', () => {
+  describe("in the learner's language", () => {
     afterEach(() => setActiveLocale('en'))
 
     it.each([
