@@ -83,7 +83,7 @@ export const de: LocaleMessages = {
   },
   stats: {
     mastery: 'Meisterschaft (Guru+)',
-    srsDistribution: 'SRS Verteilung',
+    srsDistribution: 'SRS-Verteilung',
     accuracy: 'Genauigkeit',
     correct: 'Richtig',
     total: 'Gesamt',

@@ -21,9 +21,9 @@ const SyncFailureTexts: Record<Locale, typeof en> = {
   en,
   de: {
     keyRevoked:
-      'WaniKani akzeptiert deinen API-Schlüssel nicht mehr: Er wurde widerrufen oder ersetzt. Melde dich mit deinem aktuellen Schlüssel aus den WaniKani-Einstellungen erneut an, damit der Abgleich weiterläuft.',
+      'WaniKani akzeptiert deinen API Key nicht mehr: Er wurde widerrufen oder ersetzt. Melde dich mit deinem aktuellen Key aus den WaniKani-Einstellungen erneut an, damit der Abgleich weiterläuft.',
     keyUnreadable:
-      'Dein gespeicherter WaniKani-Schlüssel kann hier nicht mehr gelesen werden. Melde dich mit deinem API-Schlüssel erneut an, damit der Abgleich weiterläuft.',
+      'Dein gespeicherter WaniKani-Key kann hier nicht mehr gelesen werden. Melde dich mit deinem API Key erneut an, damit der Abgleich weiterläuft.',
     signInAgain: 'Erneut anmelden',
     refused:
       'WaniKani hat den Abgleich abgelehnt, und ein neuer Versuch ändert daran nichts. Deine Sammlung bleibt auf dem Stand des letzten Abgleichs.',
