@@ -7,7 +7,7 @@ import type { QueueItem } from '@tavik/protocol'
 import { createAppVuetify } from '../../app/vuetify.ts'
 import { soundEffects } from '../../audio/SoundEffects.ts'
 import ScrambleText from '../../components/ScrambleText.vue'
-import { i18n } from '../../locales/index.ts'
+import { i18n, setActiveLocale } from '../../locales/index.ts'
 import { useAppStore } from '../../store/index.ts'
 import Review from '../Review.vue'
 
@@ -80,6 +80,18 @@ afterEach(() => {
 })
 
 describe('Review page', () => {
+  it("says the level change in the learner's language", async () => {
+    setActiveLocale('ja')
+    try {
+      const { wrapper } = await mountReview([queueItem('a', 5)])
+      wrapper.findComponent(FakeCanvas).vm.$emit('complete')
+      await flushPromises()
+      expect(wrapper.get('[data-testid=review-preview]').text()).toBe('レベル 5 → 6')
+    } finally {
+      setActiveLocale('en')
+    }
+  })
+
   it('shows meaning and readings but not the kanji, and the back arrow leaves without sending', async () => {
     const { wrapper, store, router } = await mountReview([queueItem('a', 5)])
     expect(store.fetchQueue).toHaveBeenCalledWith('priority')
