@@ -10,7 +10,6 @@ import type {
   WordReviewRequest,
 } from '@tavik/protocol'
 import type { DatabaseHandle } from '../db/database.ts'
-import { findLearnerSettings } from '../db/repositories/learners.ts'
 import {
   availableAmong,
   findWordsMany,
@@ -18,15 +17,16 @@ import {
   listKanjiContent,
   listNewWords,
   openWords,
-  wordLessonsOn,
   wordReceiptSubjects,
+  wordsDay,
 } from '../db/repositories/words.ts'
 import type { Db } from '../db/schema.ts'
 import { countsFrom, type ProgressAnswer, type ProgressOwner } from '../domain/answers.ts'
 import { utcDayKey } from '../domain/days.ts'
 import type { QueueSort } from '../domain/scheduling.ts'
 import { AnswerIdReused, LearnerUnknown, WordsPerDayReached, WordUnavailable } from '../errors.ts'
-import { learnerSettings, toWordLessonItem, toWordQueueItem } from './records.ts'
+import { wordsPerDayOf } from '../domain/words.ts'
+import { toWordLessonItem, toWordQueueItem } from './records.ts'
 
 /**
  * The words due at `now`, in the queue's order. Unlike the kanji's, the order is drawn by the
@@ -48,20 +48,11 @@ export async function wordQueue(
   })
 }
 
-/** The learner's `wordsPerDay`. */
-async function wordsPerDay(db: Db, learnerId: string): Promise<number> {
-  const learner = await findLearnerSettings(db, learnerId)
-  if (!learner) throw new LearnerUnknown()
-  return learnerSettings(learner).wordsPerDay
-}
-
 /** How many new words the learner may still take on the UTC day of `at`. */
 export async function newWordsLeft(db: Db, learnerId: string, at: number): Promise<number> {
-  const [perDay, taken] = await Promise.all([
-    wordsPerDay(db, learnerId),
-    wordLessonsOn(db, learnerId, utcDayKey(at)),
-  ])
-  return Math.max(0, perDay - taken)
+  const day = await wordsDay(db, learnerId, utcDayKey(at))
+  if (!day) throw new LearnerUnknown()
+  return Math.max(0, wordsPerDayOf(day.settingsJson) - day.taken)
 }
 
 /** New words waiting for their lesson, as many as the day still allows. */

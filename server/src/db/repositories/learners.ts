@@ -150,11 +150,3 @@ export async function progressVersion(db: Db, learnerId: string): Promise<number
     .executeTakeFirst()
   return row?.progress_version
 }
-
-/** The learner's stored settings alone, as JSON text; undefined for an unknown learner. */
-export async function findLearnerSettings(
-  db: Db,
-  id: string,
-): Promise<{ settings_json: string } | undefined> {
-  return db.selectFrom('learners').select('settings_json').where('id', '=', id).executeTakeFirst()
-}

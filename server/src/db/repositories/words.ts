@@ -8,13 +8,24 @@ import type { DialectName } from '../database.ts'
 import type { Db, VocabularyRow } from '../schema.ts'
 import { forLearner, WORD_RULES } from '../wordRules.ts'
 
-/** A word's content with its writing progress (level 0 and no review before its lesson). */
-export type WordRow = VocabularyRow & { srs_level: number; next_review: number | null }
+/**
+ * What a word's review and lesson show of its content, with its writing progress (level 0 and
+ * no review before its lesson): the sentences and mnemonics stay in the table.
+ */
+export type WordRow = Pick<
+  VocabularyRow,
+  | 'subject_id'
+  | 'level'
+  | 'characters'
+  | 'meanings_json'
+  | 'readings_json'
+  | 'audios_json'
+  | 'component_ids_json'
+> & { srs_level: number; next_review: number | null }
 
 const CONTENT = sql.raw(
-  'v.subject_id, v.level, v.characters, v.meanings_json, v.readings_json, ' +
-    'v.parts_of_speech_json, v.audios_json, v.sentences_json, v.meaning_mnemonic, ' +
-    'v.reading_mnemonic, v.component_ids_json, v.lesson_position',
+  'v.subject_id, v.level, v.characters, v.meanings_json, v.readings_json, v.audios_json, ' +
+    'v.component_ids_json',
 )
 
 /** Available words never studied, WaniKani level then subject id, at most `limit`. */
@@ -24,7 +35,7 @@ export async function listNewWords(
   learnerId: string,
   limit: number,
 ): Promise<WordRow[]> {
-  const { rows } = await sql<VocabularyRow>`select ${CONTENT}
+  const { rows } = await sql<Omit<WordRow, 'srs_level' | 'next_review'>>`select ${CONTENT}
     ${forLearner(WORD_RULES[dialect].newWords, learnerId)}
     order by v.level, v.subject_id limit ${limit}`.execute(db)
   return rows.map((row) => ({ ...row, srs_level: 0, next_review: null }))
@@ -132,15 +143,26 @@ export async function listKanjiContent(db: Db, ids: readonly number[]) {
     .execute()
 }
 
-/** New words the learner took on the UTC day `day`. */
-export async function wordLessonsOn(db: Db, learnerId: string, day: string): Promise<number> {
+/** The learner's stored settings and the new words they took on the UTC day `day`, in one read. */
+export async function wordsDay(
+  db: Db,
+  learnerId: string,
+  day: string,
+): Promise<{ settingsJson: string; taken: number } | undefined> {
   const row = await db
-    .selectFrom('daily_activity')
-    .select('word_lessons')
-    .where('learner_id', '=', learnerId)
-    .where('day', '=', day)
+    .selectFrom('learners')
+    .select((eb) => [
+      'settings_json',
+      eb
+        .selectFrom('daily_activity')
+        .select('word_lessons')
+        .where('learner_id', '=', learnerId)
+        .where('day', '=', day)
+        .as('taken'),
+    ])
+    .where('id', '=', learnerId)
     .executeTakeFirst()
-  return Number(row?.word_lessons ?? 0)
+  return row && { settingsJson: row.settings_json, taken: Number(row.taken ?? 0) }
 }
 
 /**
