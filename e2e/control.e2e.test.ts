@@ -15,8 +15,10 @@ import { createPathElement } from '../web/src/stroke/pathGeometry.ts'
 import { glyphScale } from '../web/src/stroke/glyph.ts'
 import { paintedPixels } from './support/ink.ts'
 import { useProduct } from './support/productSuite.ts'
+import { screenshots } from './support/screenshots.ts'
 
 const suite = useProduct()
+const shot = screenshots('control')
 
 const phone: BrowserContextOptions = { ...phoneViewport, viewport: { width: 390, height: 844 } }
 
@@ -61,6 +63,7 @@ describe('taking a review answer back', () => {
     await answerWithHint()
     expect(await text(page, 'review-counter')).toBe('1 / 2')
     expect(await page.getByTestId('count-as-correct').count()).toBe(1)
+    await shot(page, 'undo-bar')
     await expect.poll(answersOnServer).toBe(answersBefore + 1)
     await withStrokeData(page, () => page.getByTestId('undo-answer').click())
     expect(await text(page, 'review-meaning')).toBe(item.meaning)
@@ -115,6 +118,7 @@ describe('practice without effect', () => {
       await withStrokeData(page, () => page.getByTestId('practice-next').click())
     }
     await page.getByTestId('practice-summary').waitFor()
+    await shot(page, 'practice-summary')
     expect(await page.getByTestId('practice-result').count()).toBe(total)
     expect(answers).toEqual([])
     expect(await serverState()).toEqual(before)
@@ -125,6 +129,7 @@ describe('practice without effect', () => {
     await page.getByTestId('practice-item').waitFor()
     expect(await text(page, 'practice-skipped')).toContain('1 of the chosen kanji')
     expect(await text(page, 'practice-counter')).toBe('0 / 1')
+    await shot(page, 'practice-skipped')
     expect(consoleErrors).toEqual([])
   }, 120_000)
 })

@@ -183,8 +183,9 @@ export const de: LocaleMessages = {
   practice: {
     title: 'Übung',
     noEffect: 'Nur Übung: Hier ändert sich nichts an deinen Stufen oder Statistiken.',
-    skipped: '{n} der gewählten Kanji sind nicht in deiner Sammlung und wurden übersprungen.',
-    cut: 'Eine Übung umfasst höchstens 100 Kanji: {n} wurden weggelassen.',
+    skipped:
+      '{n} der gewählten Kanji ist nicht in deiner Sammlung und wurde übersprungen. | {n} der gewählten Kanji sind nicht in deiner Sammlung und wurden übersprungen.',
+    cut: 'Eine Übung umfasst höchstens 100 Kanji: {n} wurde weggelassen. | Eine Übung umfasst höchstens 100 Kanji: {n} wurden weggelassen.',
     complete: 'Übung abgeschlossen!',
     again: 'Noch einmal üben',
     empty: 'Nichts zu üben',

@@ -180,8 +180,9 @@ export const en = {
   practice: {
     title: 'Practice',
     noEffect: 'Practice only: nothing here changes your levels or statistics.',
-    skipped: '{n} of the chosen kanji are not in your collection and were skipped.',
-    cut: 'A practice run takes at most 100 kanji: {n} were left out.',
+    skipped:
+      '{n} of the chosen kanji is not in your collection and was skipped. | {n} of the chosen kanji are not in your collection and were skipped.',
+    cut: 'A practice run takes at most 100 kanji: {n} was left out. | A practice run takes at most 100 kanji: {n} were left out.',
     complete: 'Practice Complete!',
     again: 'Practise again',
     empty: 'Nothing to practise',
