@@ -669,9 +669,7 @@ export const useAppStore = defineStore('app', {
       if (!answer) return
       const waiting = this.waitingSubjects('wordReview')
       this.wordQueue = answer.filter((item) => !waiting.has(item.subjectId))
-      void prefetchStrokeDocuments(
-        this.wordQueue.flatMap((item) => wordCharacters(item.characters)),
-      )
+      void prefetchWordStrokes(this.wordQueue.flatMap((item) => wordCharacters(item.characters)))
     },
 
     /** Today's new words, kept for offline use with the stroke documents of their characters. */
