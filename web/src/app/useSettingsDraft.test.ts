@@ -12,6 +12,8 @@ function setUp(strictness: ShellStore['strokeStrictness'] = { preset: 'medium', 
     token: 't',
     batchSize: 20,
     lessonBatchSize: 5,
+    wordsPerDay: 10,
+    wordsHideReading: false,
     strokeStrictness: strictness,
     saveSettings: vi.fn(async (settings: SettingsRequest) => {
       saved.push(settings)
@@ -49,7 +51,13 @@ describe('settings dialog', () => {
     t.draft.saveAndClose()
     vi.advanceTimersByTime(SETTINGS_SAVE_DELAY_MS)
     expect(t.saved).toEqual([
-      { batchSize: 20, lessonBatchSize: 5, strokeStrictness: { preset: 'hard', overrides: {} } },
+      {
+        batchSize: 20,
+        lessonBatchSize: 5,
+        wordsPerDay: 10,
+        wordsHideReading: false,
+        strokeStrictness: { preset: 'hard', overrides: {} },
+      },
     ])
   })
 
@@ -108,6 +116,8 @@ describe('settings dialog', () => {
     await t.openDialog()
     t.draft.draftBatchSize.value = 50
     t.draft.draftLessonBatchSize.value = 3
+    t.draft.draftWordsPerDay.value = 0
+    t.draft.draftWordsHideReading.value = true
     t.draft.soundOn.value = false
     t.draft.saveAndClose()
     expect(t.open.value).toBe(false)
@@ -117,6 +127,8 @@ describe('settings dialog', () => {
     expect(t.order).toEqual(['save', 'queue:50:'])
     // the two batch sizes are saved side by side, neither standing for the other
     expect(t.saved[0]).toMatchObject({ batchSize: 50, lessonBatchSize: 3 })
+    // no new words at all is a choice of its own, kept as 0
+    expect(t.saved[0]).toMatchObject({ wordsPerDay: 0, wordsHideReading: true })
     expect(t.sound.setMuted).toHaveBeenCalledWith(true)
     // reopening shows the stored state again
     await t.openDialog()
