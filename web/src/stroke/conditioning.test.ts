@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { conditionStroke, endsInHook, fillGaps } from './conditioning.ts'
+import {
+  conditionStroke,
+  endsInHook,
+  fillGaps,
+  SAMPLING_FREE_CONDITIONING,
+} from './conditioning.ts'
 import { judgeStroke } from './judge.ts'
 import { evaluateStroke } from './matcher.ts'
 import { createPathElement } from './pathGeometry.ts'
@@ -41,7 +46,7 @@ const jittered = line({ x: 15, y: 50 }, { x: 90, y: 50 }, 60).map((p, k) => ({
   y: p.y + (k % 2 === 0 ? 0.35 : -0.35) * (0.5 + random()),
 }))
 
-// the pen lands at (20.4, 40) and wavers round it for a few events before it moves off
+// the pen lands at (20.4, 40) and wavers round (20.1, 40) for a few events before it moves off
 const resting = [
   { x: 20.4, y: 40 },
   { x: 20, y: 40.2 },
@@ -83,9 +88,18 @@ describe('conditionStroke', () => {
       longest: 75.5,
     },
     {
-      name: 'a resting start becomes the one point where the pen landed',
+      name: 'a resting start becomes one point where the pen rested',
       drawn: resting,
       keepEndHook: false,
+      start: { x: 20.1, y: 40 },
+      end: { x: 80, y: 40 },
+      longest: 60,
+    },
+    {
+      name: 'conditioned free of its sampling, a resting start keeps the point where the pen landed',
+      drawn: resting,
+      keepEndHook: false,
+      options: SAMPLING_FREE_CONDITIONING,
       start: { x: 20.4, y: 40 },
       end: { x: 80, y: 40 },
       longest: 60,
@@ -114,8 +128,8 @@ describe('conditionStroke', () => {
       keepEndHook: false,
       end: longWithHane[longWithHane.length - 1],
     },
-  ])('$name', ({ drawn, keepEndHook, start, end, longest }) => {
-    const conditioned = units(conditionStroke(px(drawn), SCALE, keepEndHook))
+  ])('$name', ({ drawn, keepEndHook, options, start, end, longest }) => {
+    const conditioned = units(conditionStroke(px(drawn), SCALE, keepEndHook, options))
     if (start) expect(gap(conditioned[0], start)).toBeLessThan(0.1)
     expect(gap(conditioned[conditioned.length - 1], end)).toBeLessThan(0.1)
     if (longest) expect(length(conditioned)).toBeLessThan(longest)

@@ -3,6 +3,12 @@ import type { Point } from './point.ts'
 /** Tuning of the conditioning, in glyph units (1/109 of the drawing area's side). */
 export interface ConditioningOptions {
   /**
+   * Leading points within this distance of the pen-down point count as the pen resting and
+   * become one point at their centre, which averages out where a hand landed. 0 keeps the point
+   * where the pen landed, so a line conditioned comes out the same however densely it was sampled.
+   */
+  restRadius: number
+  /**
    * Points nearer than this to the last one kept are dropped, so a fast pointer's jitter does not
    * add up to length that was never drawn, and the pen resting where it landed leaves one point.
    */
@@ -32,11 +38,13 @@ export interface ConditioningOptions {
   /**
    * Gaps between drawn points longer than this are filled along a curve through the neighbours
    * rather than a chord: a slow event rate leaves few points on a loop, and chords cut it short.
+   * 0 fills none: a hand's wobble between sparse points, filled so, comes out as curvature.
    */
   curveGap: number
 }
 
 export const DEFAULT_CONDITIONING: Readonly<ConditioningOptions> = Object.freeze({
+  restRadius: 0.8,
   minSpacing: 0.8,
   hookMaxLength: 4,
   hookMaxShare: 0.35,
@@ -48,6 +56,17 @@ export const DEFAULT_CONDITIONING: Readonly<ConditioningOptions> = Object.freeze
   smoothLong: 1.2,
   resampleStep: 0.75,
   lengthSpacing: 2,
+  curveGap: 0,
+})
+
+/**
+ * The conditioning a reference and a drawing get alike to be compared form for form: the
+ * resting start as landed and long gaps filled along a curve, so that the result does not depend
+ * on how densely a line was sampled.
+ */
+export const SAMPLING_FREE_CONDITIONING: Readonly<ConditioningOptions> = Object.freeze({
+  ...DEFAULT_CONDITIONING,
+  restRadius: 0,
   curveGap: 2,
 })
 
@@ -157,6 +176,23 @@ function curvePoint(
   const b1 = mix(a1, a2, 0, t2)
   const b2 = mix(a2, a3, t1, t3)
   return mix(b1, b2, t1, t2)
+}
+
+/**
+ * The pen resting where it landed leaves a cluster of points that adds only jitter: the cluster
+ * becomes one point at its centre.
+ */
+export function dropRestingStart(points: readonly Point[], radius: number): Point[] {
+  let moved = 1
+  while (moved < points.length && distance(points[moved], points[0]) <= radius) moved++
+  if (moved <= 1 || moved >= points.length) return [...points]
+  let x = 0
+  let y = 0
+  for (let i = 0; i < moved; i++) {
+    x += points[i].x
+    y += points[i].y
+  }
+  return [{ x: x / moved, y: y / moved }, ...points.slice(moved)]
 }
 
 /** The line with every point dropped that lies within `spacing` of the last one kept; the last point stays. */
@@ -270,12 +306,12 @@ function lineLength(points: readonly Point[]): number {
 }
 
 /**
- * What is judged of a drawn stroke: the points where the pen rested or crept thinned out, an end
- * hook cut off unless the reference itself ends in one, and the pointer's jitter smoothed. Points
- * are in surface pixels, `scale` pixels per glyph unit; fewer than 3 points are left as they are,
- * so a tap is still judged a tap. A reference is compared as conditioned the same way (points
- * along it in glyph units, scale 1), so what conditioning takes from a drawing is taken from the
- * reference too.
+ * What is judged of a drawn stroke: the resting points at pen-down made one, the points where the
+ * pen crept thinned out, an end hook cut off unless the reference itself ends in one, and the
+ * pointer's jitter smoothed. Points are in surface pixels, `scale` pixels per glyph unit; fewer
+ * than 3 points are left as they are, so a tap is still judged a tap. With
+ * `SAMPLING_FREE_CONDITIONING`, points along a reference (glyph units, scale 1) come out as a
+ * trace along it does, so the two can be compared as conditioned alike.
  */
 export function conditionStroke(
   points: readonly Point[],
@@ -284,7 +320,9 @@ export function conditionStroke(
   options: ConditioningOptions = DEFAULT_CONDITIONING,
 ): Point[] {
   if (points.length < 3) return [...points]
-  let line = fillGaps(thinLine(points, options.minSpacing * scale), options.curveGap * scale)
+  const rested =
+    options.restRadius > 0 ? dropRestingStart(points, options.restRadius * scale) : points
+  let line = fillGaps(thinLine(rested, options.minSpacing * scale), options.curveGap * scale)
   const coarseLength = () => lineLength(thinLine(line, options.lengthSpacing * scale)) / scale
   const length = coarseLength()
   if (length === 0) return [...points]

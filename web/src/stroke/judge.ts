@@ -1,9 +1,9 @@
-import { conditionStroke } from './conditioning.ts'
+import { conditionStroke, fillGaps, SAMPLING_FREE_CONDITIONING } from './conditioning.ts'
 import { evaluateStroke, type StrokeEvaluation } from './matcher.ts'
 import { createPathElement } from './pathGeometry.ts'
 import { centreCloseness } from './placement.ts'
 import type { Point, SurfacePoint } from './point.ts'
-import { prepareCharacter } from './preparedCharacter.ts'
+import { prepareCharacter, type PreparedStroke } from './preparedCharacter.ts'
 import type { StrokeConfig } from './strictness.ts'
 import { betterFittingStroke, laterPassingStroke } from './strokeOrder.ts'
 
@@ -53,10 +53,42 @@ function refused(evaluation: StrokeEvaluation, reason: StrokeFailureReason): Str
 }
 
 /**
+ * A drawing refused as conditioned, judged again on its form: it passes if it passes as drawn
+ * (its long gaps filled along a curve) against the reference and, conditioned free of its sampling, against the reference conditioned
+ * the same way. Smoothing takes a short hook's curvature, so an exact trace can fail conditioned
+ * against the reference as it is; it passes both of these, where a drawing of another form fails
+ * one. The evaluation as drawn when it passes, otherwise undefined.
+ */
+function asTraced(
+  points: readonly SurfacePoint[],
+  expected: PreparedStroke,
+  scale: number,
+  config: StrokeConfig,
+  isFirstStroke: boolean,
+): StrokeEvaluation | undefined {
+  // a slow pointer's chords would cut a loop short
+  const filled: SurfacePoint[] = fillGaps(points, SAMPLING_FREE_CONDITIONING.curveGap * scale)
+  const drawn = evaluateStroke(filled, expected.geometry, scale, config, { isFirstStroke })
+  if (!drawn.pass) return undefined
+  const alike = conditionStroke(points, scale, expected.hooked, SAMPLING_FREE_CONDITIONING)
+  const form = evaluateStroke(alike, expected.conditioned, scale, config, { isFirstStroke })
+  return form.pass ? drawn : undefined
+}
+
+/** The conditioning can have spoilt the form, not the placement of the ends. */
+function formMayBeSpoilt(evaluation: StrokeEvaluation): boolean {
+  return (
+    evaluation.details.reason !== 'too_few_points' &&
+    evaluation.scores.proximity >= evaluation.thresholds.proximity
+  )
+}
+
+/**
  * Decides whether `points` (surface pixels, as collected; `scale` pixels per glyph unit) is an
  * acceptable drawing of stroke `strokeIndex` of the character whose strokes are `paths`.
- * The drawing and the reference are both conditioned (see `conditionStroke`) before they are
- * compared, so a trace along the reference passes. A drawing that passes but fits another stroke
+ * What is judged is the drawing conditioned (see `conditionStroke`); one that fails so, though
+ * its ends are placed, passes if it passes as drawn and conditioned alike with the reference (see
+ * `asTraced`), so a trace along the reference passes. A drawing that passes but fits another stroke
  * clearly better fails: with reason 'order' for a later stroke, 'start' for one already drawn.
  * One that fails but passes for a later stroke fails with reason 'order'. One whose centre lies
  * farther from the reference's than the proximity threshold lets an end lie fails with reason
@@ -76,9 +108,11 @@ export function judgeStroke(
     return { pass: false, evaluation, reason: 'shape' }
   }
   const judged: SurfacePoint[] = conditionStroke(points, scale, expected.hooked)
-  const evaluation = evaluateStroke(judged, expected.judged, scale, config, {
-    isFirstStroke: strokeIndex === 0,
-  })
+  const isFirstStroke = strokeIndex === 0
+  let evaluation = evaluateStroke(judged, expected.geometry, scale, config, { isFirstStroke })
+  if (!evaluation.pass && formMayBeSpoilt(evaluation)) {
+    evaluation = asTraced(points, expected, scale, config, isFirstStroke) ?? evaluation
+  }
   const candidates = { strokes, strokeIndex, points, judged, scale, config }
   if (evaluation.pass) {
     const other = betterFittingStroke(candidates)

@@ -1,4 +1,4 @@
-import { conditionStroke, endsInHook } from './conditioning.ts'
+import { conditionStroke, endsInHook, SAMPLING_FREE_CONDITIONING } from './conditioning.ts'
 import { createPathElement, PreparedPath, type PathGeometry } from './pathGeometry.ts'
 import { lineCentre } from './placement.ts'
 import type { GlyphPoint } from './point.ts'
@@ -7,16 +7,15 @@ import type { GlyphPoint } from './point.ts'
 export interface PreparedStroke {
   geometry: PathGeometry
   /**
-   * The reference conditioned as a drawing of it is (`conditionStroke`), which is what a
-   * conditioned drawing is compared with: smoothing one side only would take from a short hooked
-   * stroke the curvature its reference keeps.
+   * The reference conditioned as a trace along it is (`SAMPLING_FREE_CONDITIONING`): what tells a
+   * drawing that smoothing took only what it takes from the reference itself (a short hooked
+   * stroke's curvature) from one that does not fit.
    */
-  judged: PathGeometry
-  /** Length of `judged`. */
+  conditioned: PathGeometry
   length: number
   start: GlyphPoint
   end: GlyphPoint
-  /** Centre of `judged` as a thin wire, where a drawing of it must be centred. */
+  /** Centre of the stroke as a thin wire, where a drawing of it must be centred. */
   centre: GlyphPoint
   /** The reference ends in a hook of its own (a hane), so a drawn one is kept. */
   hooked: boolean
@@ -46,15 +45,14 @@ function prepareStroke(d: string): PreparedStroke {
     Math.max(REFERENCE_SAMPLES, Math.ceil(geometry.getTotalLength() / CONDITIONED_STEP) + 1),
   )
   // glyph units are the conditioning's own: one pixel per unit
-  const conditioned = conditionStroke(dense, 1, hooked)
-  const judged = new PreparedPath(conditioned)
+  const conditioned = conditionStroke(dense, 1, hooked, SAMPLING_FREE_CONDITIONING)
   return {
     geometry,
-    judged,
-    length: judged.getTotalLength(),
-    start: conditioned[0],
-    end: conditioned[conditioned.length - 1],
-    centre: lineCentre(conditioned),
+    conditioned: new PreparedPath(conditioned),
+    length: geometry.getTotalLength(),
+    start: along[0],
+    end: along[REFERENCE_SAMPLES - 1],
+    centre: lineCentre(along),
     hooked,
   }
 }

@@ -55,7 +55,7 @@ function firstPassing(c: Candidates, indices: number[]): number {
       candidate = conditionStroke(c.points, scale, stroke.hooked)
       conditioned.set(stroke.hooked, candidate)
     }
-    const evaluation = evaluateStroke(candidate, stroke.judged, scale, config, {
+    const evaluation = evaluateStroke(candidate, stroke.geometry, scale, config, {
       isFirstStroke: index === 0,
     })
     if (evaluation.pass) return index
