@@ -35,6 +35,7 @@ export const de: LocaleMessages = {
   alerts: {
     syncSuccess: 'Sync fertig! Sammlung: {count}',
     syncFailed: 'Sync fehlgeschlagen.',
+    logoutTitle: 'Abmelden?',
     logoutConfirm: 'Möchtest du dich wirklich abmelden? Deine Sitzung wird beendet.',
   },
   lesson: {

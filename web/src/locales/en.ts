@@ -32,6 +32,7 @@ export const en = {
   alerts: {
     syncSuccess: 'Sync complete! Collection: {count}',
     syncFailed: 'Sync failed.',
+    logoutTitle: 'Logout?',
     logoutConfirm: 'Are you sure you want to log out? This will end your session.',
   },
   lesson: {

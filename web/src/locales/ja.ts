@@ -33,6 +33,7 @@ export const ja: LocaleMessages = {
   alerts: {
     syncSuccess: '同期完了！ コレクション: {count}',
     syncFailed: '同期に失敗しました。',
+    logoutTitle: 'ログアウトしますか？',
     logoutConfirm: 'ログアウトしてもよろしいですか？セッションが終了します。',
   },
   lesson: {
