@@ -1,7 +1,8 @@
 import { startSimulator, type RunningSimulator } from '@tavik/wanikani-sim'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seriousViolations } from './support/axe.ts'
-import { desktopViewport } from './support/browser.ts'
+import { desktopViewport, phoneViewport } from './support/browser.ts'
+import { closeDrawer, openDrawer } from './support/navigation.ts'
 import { useProduct } from './support/productSuite.ts'
 import { screenshots } from './support/screenshots.ts'
 
@@ -45,5 +46,26 @@ describe('a key WaniKani no longer accepts', () => {
     await page.waitForSelector('[data-test=api-key] input')
     await page.waitForSelector('[data-test=main-view]', { state: 'detached' })
     expect(await notice.count()).toBe(0)
+  })
+
+  it('puts its button under the text on a phone, so the text keeps the width of the notice', async () => {
+    const { page } = await suite.open(phoneViewport)
+    await suite.signIn(page, 'seasoned')
+    await page
+      .locator('[data-test=snackbar]')
+      .getByText('Sync complete!')
+      .waitFor({ timeout: 20_000 })
+    simulator.simulator.revokeKey(suite.product.demoKeys.seasoned)
+    await openDrawer(page)
+    await page.click('[data-test=drawer-sync]')
+    const notice = page.locator('[data-test=sync-notice]')
+    await notice.waitFor({ timeout: 20_000 })
+    await closeDrawer(page)
+    const text = (await notice.locator('.v-alert__content').boundingBox())!
+    const button = (await page.locator('[data-test=sync-notice-sign-in]').boundingBox())!
+    const whole = (await notice.boundingBox())!
+    expect(button.y).toBeGreaterThanOrEqual(text.y + text.height)
+    expect(text.width).toBeGreaterThan(whole.width * 0.6)
+    await shot(page, 'revoked-phone')
   })
 })
