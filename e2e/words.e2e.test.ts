@@ -183,7 +183,7 @@ describe('words written character by character on a phone', () => {
     expect([...errors, ...hidden.errors]).toEqual([])
   })
 
-  it('keeps a word written offline and delivers it once after reconnecting', async () => {
+  it('opens the word review offline after one visit, keeps the word written and delivers it once after reconnecting', async () => {
     const token = await suite.session()
     const due = await suite.api<WordQueueItem[]>('/api/words/queue?limit=100', token)
     const word = pickWord(due)
@@ -194,9 +194,19 @@ describe('words written character by character on a phone', () => {
       if (response.url().endsWith('/api/words/review')) delivered.push(response.status())
     })
 
-    await page.goto(suite.url('/words/review'))
-    await page.getByTestId('word-review-item').waitFor()
+    const open = async () => {
+      await page.goto(suite.url('/words/review'))
+      await page.getByTestId('word-review-item').waitFor()
+    }
+    // the first visit installs the worker; under it the second keeps the queue and documents
+    await open()
+    await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, {
+      timeout: 30_000,
+    })
+    await open()
+    await page.waitForTimeout(1000)
     await context!.setOffline(true)
+    await open()
     await writeWord(page, word.characters)
     await page.getByTestId('word-review-answer').waitFor()
     await page.locator('[data-test=answers-waiting]').waitFor()
