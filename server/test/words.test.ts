@@ -273,4 +273,45 @@ describe.each(variants)('words on $name', (variant) => {
     const back = (await get('/api/words/queue')) as Json[]
     expect(back.find((w) => w.subjectId === ENTRANCE)).toMatchObject({ srsLevel: 2 })
   })
+
+  it('takes exactly the day’s new words from lessons sent at once, on two instances', async () => {
+    server.clock.now = Date.UTC(2027, 2, 10, 8, 0)
+    await post('/api/settings', { wordsPerDay: 50 })
+    // every kanji lesson of the day, for words enough
+    for (const kanji of (await get('/api/lessons?limit=20')) as { wkSubjectId: number }[]) {
+      await learnKanji(kanji.wkSubjectId)
+    }
+    const ids = await lessonIds()
+    const day = async () => (await get('/api/stats')).heatmap['2027-03-10'] as number
+    const before = await day()
+    expect(ids.length).toBeGreaterThanOrEqual(4)
+    const perDay = ids.length - 2
+    await post('/api/settings', { wordsPerDay: perDay })
+    const other = await startTestServer(variant, {
+      database: server.opened!.another(),
+      wanikaniUrl: server.simUrl,
+      box: server.box,
+      app: { now: () => server.clock.now },
+    })
+    try {
+      // one word a lesson, every other one through the second instance
+      const sent = await Promise.all(
+        ids.map((subjectId, i) =>
+          (i % 2 === 0 ? server : other).request('POST', '/api/words/lesson', {
+            token,
+            body: { subjectIds: [subjectId] },
+          }),
+        ),
+      )
+      const statuses = sent.map((answer) => answer.status)
+      expect(statuses.filter((status) => status === 200)).toHaveLength(perDay)
+      expect(statuses.filter((status) => status === 409)).toHaveLength(ids.length - perDay)
+      expect(await lessonIds()).toEqual([])
+      expect((await day()) - before).toBe(perDay)
+    } finally {
+      await other.close()
+      await other.database.close()
+    }
+    await post('/api/settings', { wordsPerDay: 10 })
+  })
 })

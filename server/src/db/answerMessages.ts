@@ -3,7 +3,7 @@
  * one way, their outcomes the other, as plain data.
  */
 import type { ProgressAnswer, ProgressEvent, ProgressOwner } from '../domain/answers.ts'
-import { AnswerIdReused, SessionRefused } from '../errors.ts'
+import { AnswerIdReused, SessionRefused, WordsPerDayReached } from '../errors.ts'
 
 export interface BatchAnswer {
   owner: ProgressOwner
@@ -25,6 +25,7 @@ export type BatchOutcome =
   | Written
   | { refused: 'session'; expired: boolean }
   | { refused: 'answerIdReused' }
+  | { refused: 'wordsPerDay' }
   | { failed: { message: string; code?: string } }
 
 /** A batch of answers, or null: the last message, after which the thread ends. */
@@ -34,6 +35,7 @@ export type AnswerWorkerMessage = BatchAnswer[] | null
 export function outcomeOf(error: unknown): BatchOutcome {
   if (error instanceof SessionRefused) return { refused: 'session', expired: error.expired }
   if (error instanceof AnswerIdReused) return { refused: 'answerIdReused' }
+  if (error instanceof WordsPerDayReached) return { refused: 'wordsPerDay' }
   const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown }
   return {
     failed: {

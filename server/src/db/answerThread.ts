@@ -8,7 +8,7 @@
  */
 import { receiveMessageOnPort } from 'node:worker_threads'
 import type { ProgressAnswer, ProgressEvent, ProgressOwner } from '../domain/answers.ts'
-import { AnswerIdReused, DomainError, SessionRefused } from '../errors.ts'
+import { AnswerIdReused, DomainError, SessionRefused, WordsPerDayReached } from '../errors.ts'
 import type { AnswerWorkerMessage, BatchAnswer, BatchOutcome } from './answerMessages.ts'
 import type { AnswerWriter } from './stores.ts'
 import { DatabaseClosed, WorkerThread } from './workerThread.ts'
@@ -94,7 +94,8 @@ export class ThreadedAnswerWriter implements AnswerWriter {
         },
       })
       // a long turn of many requests sends its answers on the way, so the thread starts on them
-      if (this.#turn.length >= this.#sendEarlyAt) this.#send()
+      // but never between a word lesson's answers, which are taken or refused together
+      if (this.#turn.length >= this.#sendEarlyAt && !event.dayLimit) this.#send()
       if (this.#scheduled) return
       // the statistics read meanwhile are then computed about once a turn, not once an answer
       this.#scheduled = true
@@ -188,5 +189,6 @@ function failure(outcome: Exclude<BatchOutcome, { answer: unknown }> | undefined
     const { message, code } = outcome.failed
     return Object.assign(new Error(message), code === undefined ? {} : { code })
   }
-  return outcome.refused === 'session' ? new SessionRefused(outcome.expired) : new AnswerIdReused()
+  if (outcome.refused === 'session') return new SessionRefused(outcome.expired)
+  return outcome.refused === 'wordsPerDay' ? new WordsPerDayReached() : new AnswerIdReused()
 }

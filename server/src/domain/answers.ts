@@ -16,6 +16,19 @@ export type ProgressEvent = (
   answerId?: string
   /** Whose progress it moves: a kanji's when left out. */
   target?: AnswerTarget
+  /** A word lesson's share of the day's new words, checked where the lesson is written. */
+  dayLimit?: DayLimit
+}
+
+/**
+ * The answers of one word lesson carry the same `lesson`; the writer takes them together or
+ * refuses them together (`WordsPerDayReached`) when the new words among them would take the
+ * learner's UTC day past `perDay`. Checked in the writing transaction, so two lessons sent at
+ * once cannot both pass.
+ */
+export interface DayLimit {
+  lesson: string
+  perDay: number
 }
 
 /** The two kinds of progress one answer writer moves, each in tables of its own. */
@@ -143,7 +156,7 @@ export function tallyDay(
 ): void {
   const day = utcDayKey(event.at)
   const target = event.target ?? 'kanji'
-  const key = `${learnerId} ${day} ${target}`
+  const key = dayKeyOf(learnerId, event)
   const count = counters(event)
   const tally = days.get(key)
   if (tally) {
@@ -156,4 +169,17 @@ export function tallyDay(
 
 export function progressAnswer(schedule: Schedule, applied: boolean): ProgressAnswer {
   return { srsLevel: schedule.srsLevel, nextReview: isoTime(schedule.nextReview), applied }
+}
+
+/**
+ * Whether a word lesson's `fresh` new words fit in its day: `taken` already written, `batch`
+ * taken by the answers before it in the same transaction.
+ */
+export function fitsDay(limit: DayLimit, taken: number, batch: number, fresh: number): boolean {
+  return fresh === 0 || taken + batch + fresh <= limit.perDay
+}
+
+/** The key of a learner's day of one target, as `tallyDay` keys it. */
+export function dayKeyOf(learnerId: string, event: ProgressEvent): string {
+  return `${learnerId} ${utcDayKey(event.at)} ${event.target ?? 'kanji'}`
 }

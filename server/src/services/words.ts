@@ -2,6 +2,7 @@
  * The learner's words to write: the due ones, the new ones of the day, and the answers to both,
  * written by the same answer writer as kanji answers (into the words' own tables).
  */
+import { randomUUID } from 'node:crypto'
 import type {
   WordLessonItem,
   WordLessonRequest,
@@ -48,11 +49,17 @@ export async function wordQueue(
   })
 }
 
-/** How many new words the learner may still take on the UTC day of `at`. */
-export async function newWordsLeft(db: Db, learnerId: string, at: number): Promise<number> {
+/** The learner's new words a day, and how many they may still take on the UTC day of `at`. */
+async function newWordsOfDay(db: Db, learnerId: string, at: number) {
   const day = await wordsDay(db, learnerId, utcDayKey(at))
   if (!day) throw new LearnerUnknown()
-  return Math.max(0, wordsPerDayOf(day.settingsJson) - day.taken)
+  const perDay = wordsPerDayOf(day.settingsJson)
+  return { perDay, left: Math.max(0, perDay - day.taken) }
+}
+
+/** How many new words the learner may still take on the UTC day of `at`. */
+export async function newWordsLeft(db: Db, learnerId: string, at: number): Promise<number> {
+  return (await newWordsOfDay(db, learnerId, at)).left
 }
 
 /** New words waiting for their lesson, as many as the day still allows. */
@@ -125,10 +132,15 @@ export class WordProgressWriter {
     const found = await availableAmong(writer, dialect, learnerId, ids)
     if (found.length !== ids.length) throw new WordUnavailable()
     const fresh = found.filter((row) => !row.srs_level).map((row) => row.subject_id)
+    let perDay = 0
     if (fresh.length > 0) {
-      if (fresh.length > (await newWordsLeft(writer, learnerId, at))) throw new WordsPerDayReached()
+      const day = await newWordsOfDay(writer, learnerId, at)
+      // refused early when plainly over; the writer checks again as it writes the lesson
+      if (fresh.length > day.left) throw new WordsPerDayReached()
+      perDay = day.perDay
       await openWords(writer, learnerId, fresh)
     }
+    const dayLimit = { lesson: answerId ?? randomUUID(), perDay }
     // written together, so they share one transaction of the answer writer
     const answers = await Promise.all(
       ids.map((subjectId) =>
@@ -138,6 +150,7 @@ export class WordProgressWriter {
           at,
           answerId: answerId === undefined ? undefined : lessonAnswerId(answerId, subjectId),
           target: 'word',
+          dayLimit,
         }),
       ),
     )

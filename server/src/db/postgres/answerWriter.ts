@@ -14,7 +14,9 @@ import type pg from 'pg'
 import {
   afterWhatCameBefore,
   counters,
+  dayKeyOf,
   decide,
+  fitsDay,
   progressAnswer,
   RECEIPT_KEEP_MS,
   RECEIPT_PURGE_EVERY_MS,
@@ -29,7 +31,8 @@ import {
   type ProgressOwner,
 } from '../../domain/answers.ts'
 import { judgeSession, type SessionVerdict } from '../../domain/sessions.ts'
-import { AnswerIdReused, SessionRefused } from '../../errors.ts'
+import { utcDayKey } from '../../domain/days.ts'
+import { AnswerIdReused, SessionRefused, WordsPerDayReached } from '../../errors.ts'
 import type { Written } from '../answerMessages.ts'
 import type { SessionRow } from '../schema.ts'
 import { createPool } from './pool.ts'
@@ -138,6 +141,14 @@ function statementsOf(tables: ProgressTables) {
       'where s.token_hash = u.token_hash) ' +
       'select (select count(*) from moved) as moved, (select count(*) from kept) as kept',
     purge: `delete from ${receipts} where created_at < $1`,
+    // the day rows of word lessons, locked (made if missing) in key order before they are
+    // counted: a second lesson of that day, on any instance, waits here and then reads the
+    // first one's count; the write counts the day before it locks the learner, as every batch
+    dayLocks:
+      'insert into daily_activity (learner_id, day, reviews, lessons) ' +
+      'select u.learner_id, u.day, 0, 0 from unnest($1::text[], $2::text[]) as u(learner_id, day) ' +
+      'order by u.learner_id, u.day on conflict (learner_id, day) do update ' +
+      'set word_lessons = daily_activity.word_lessons returning learner_id, day, word_lessons',
   }
 }
 
@@ -207,7 +218,7 @@ export class PostgresAnswerWriter {
     setImmediate(() => {
       this.#scheduled = false
       if (this.#running >= BATCHES_IN_FLIGHT || this.#queue.length === 0) return
-      const batch = this.#queue.splice(0, MAX_BATCH)
+      const batch = this.#queue.splice(0, batchEnd(this.#queue))
       this.#purgeReceipts(batch[0].event.now)
       this.#running++
       void this.#commit(batch).finally(() => {
@@ -230,12 +241,13 @@ export class PostgresAnswerWriter {
     try {
       outcomes = await this.#withRetry(batch)
     } catch (error) {
-      if (batch.length === 1) {
-        batch[0].reject(error)
+      if (lessonsApart(batch).length === 1) {
+        for (const item of batch) item.reject(error)
         return
       }
-      // something in the batch failed: each answer on its own, so only the failing one fails
-      await Promise.all(batch.map((item) => this.#commit([item])))
+      // something in the batch failed: each answer (a word lesson whole) on its own, so only
+      // the failing one fails
+      await Promise.all(lessonsApart(batch).map((part) => this.#commit(part)))
       return
     }
     batch.forEach((item, i) => {
@@ -362,6 +374,8 @@ export class PostgresAnswerWriter {
       }
     }
 
+    const lessonFits = await this.#lessonDays(client, batch, owners, schedules)
+
     // decided in arrival order: a later answer for the same kanji sees the earlier one's result
     const moves = new Map<
       string,
@@ -397,6 +411,10 @@ export class PostgresAnswerWriter {
       const learnerId = owners[i]
       if (learnerId === null) return
       const sent = item.event
+      if (sent.dayLimit && !lessonFits(learnerId, sent, days)) {
+        outcomes[i] = { error: new WordsPerDayReached() }
+        return
+      }
       const receiptKey = sent.answerId ? `${learnerId} ${sent.answerId}` : null
       if (receiptKey) {
         const receipt = receipts.get(receiptKey)
@@ -520,6 +538,54 @@ export class PostgresAnswerWriter {
   }
 
   /**
+   * For the word lessons of the batch with new words: their days locked and read. Answers
+   * whether a lesson (asked at its first answer, with what the batch counted before it) fits.
+   */
+  async #lessonDays(
+    client: pg.PoolClient,
+    batch: Pending[],
+    owners: (string | null)[],
+    schedules: Map<string, KanjiState>,
+  ): Promise<(learnerId: string, event: ProgressEvent, days: Map<string, DayTally>) => boolean> {
+    const fresh = new Map<string, number>()
+    const locked = new Map<string, { learnerId: string; day: string }>()
+    batch.forEach((item, i) => {
+      const learnerId = owners[i]
+      const limit = item.event.dayLimit
+      if (learnerId === null || !limit) return
+      const key = `${learnerId} ${limit.lesson}`
+      const level = schedules.get(keyOf(learnerId, item.subjectId))?.srsLevel
+      fresh.set(key, (fresh.get(key) ?? 0) + (level === 0 ? 1 : 0))
+      if (level !== 0) return
+      const day = utcDayKey(item.event.at)
+      locked.set(`${learnerId} ${day}`, { learnerId, day })
+    })
+    const taken = new Map<string, number>()
+    if (locked.size > 0) {
+      const list = [...locked.values()]
+      const { rows } = await client.query<{
+        learner_id: string
+        day: string
+        word_lessons: number
+      }>(this.#statement('dayLocks', [list.map((d) => d.learnerId), list.map((d) => d.day)]))
+      for (const row of rows) taken.set(`${row.learner_id} ${row.day}`, row.word_lessons)
+    }
+    const verdicts = new Map<string, boolean>()
+    return (learnerId, event, days) => {
+      const limit = event.dayLimit!
+      const key = `${learnerId} ${limit.lesson}`
+      let fits = verdicts.get(key)
+      if (fits === undefined) {
+        const day = taken.get(`${learnerId} ${utcDayKey(event.at)}`) ?? 0
+        const batchTaken = days.get(dayKeyOf(learnerId, event))?.lessons ?? 0
+        fits = fitsDay(limit, day, batchTaken, fresh.get(key) ?? 0)
+        verdicts.set(key, fits)
+      }
+      return fits
+    }
+  }
+
+  /**
    * The learner of each answer, or null with its refusal noted; sessions settled once each. The
    * sessions read with their kanji are given; the others (no kanji of theirs found) are read here.
    */
@@ -561,6 +627,37 @@ export class PostgresAnswerWriter {
       return null
     })
   }
+}
+
+/** How many queued answers the next batch takes: at most `MAX_BATCH`, never part of a lesson. */
+function batchEnd(queue: Pending[]): number {
+  let end = Math.min(queue.length, MAX_BATCH)
+  const lesson = queue[end - 1]?.event.dayLimit?.lesson
+  while (
+    lesson !== undefined &&
+    end < queue.length &&
+    queue[end].event.dayLimit?.lesson === lesson
+  ) {
+    end++
+  }
+  return end
+}
+
+/** The batch's answers one by one, the answers of a word lesson together. */
+function lessonsApart(batch: Pending[]): Pending[][] {
+  const parts: Pending[][] = []
+  const lessons = new Map<string, Pending[]>()
+  for (const item of batch) {
+    const lesson = item.event.dayLimit?.lesson
+    const part = lesson === undefined ? undefined : lessons.get(lesson)
+    if (part) part.push(item)
+    else {
+      const fresh = [item]
+      parts.push(fresh)
+      if (lesson !== undefined) lessons.set(lesson, fresh)
+    }
+  }
+  return parts
 }
 
 /** A receipt of an answer in the batch was already kept, though the batch did not read them. */

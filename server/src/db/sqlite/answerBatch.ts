@@ -9,7 +9,9 @@ import type BetterSqlite3 from 'better-sqlite3'
 import {
   afterWhatCameBefore,
   counters,
+  dayKeyOf,
   decide,
+  fitsDay,
   progressAnswer as answer,
   RECEIPT_KEEP_MS,
   RECEIPT_PURGE_EVERY_MS,
@@ -21,8 +23,9 @@ import {
   type ProgressAnswer,
   type ProgressEvent,
 } from '../../domain/answers.ts'
+import { utcDayKey } from '../../domain/days.ts'
 import type { SessionVerdict } from '../../domain/sessions.ts'
-import { AnswerIdReused, SessionRefused } from '../../errors.ts'
+import { AnswerIdReused, SessionRefused, WordsPerDayReached } from '../../errors.ts'
 import { outcomeOf, type BatchAnswer, type BatchOutcome } from '../answerMessages.ts'
 import { BUSY_POLL_MS, SQLITE_BUSY_TIMEOUT_MS, isBusy } from './lockWait.ts'
 import { sqliteSessionSettler } from './sessionStore.ts'
@@ -65,6 +68,9 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
   const markTrail = raw.prepare('update sessions set last_drawn_at = ? where token_hash = ?')
   const bumpVersion = raw.prepare(
     'update learners set progress_version = progress_version + 1 where id = ?',
+  )
+  const wordLessonsTaken = raw.prepare<[string, string], { word_lessons: number }>(
+    'select word_lessons from daily_activity where learner_id = ? and day = ?',
   )
   const begin = raw.prepare('begin immediate')
   const commit = raw.prepare('commit')
@@ -186,15 +192,52 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
     }
     return trail
   }
+  /**
+   * Whether the word lesson of `batch[index]` fits in its day: its words still new, beside what
+   * the day has taken (written before, or by the answers of this batch before it). The writer
+   * holds the database's write lock, so no other lesson is counted meanwhile.
+   */
+  const lessonFits = (
+    batch: Item[],
+    index: number,
+    learnerId: string,
+    days: Map<string, DayTally>,
+  ) => {
+    const { event } = batch[index]
+    const limit = event.dayLimit!
+    let fresh = 0
+    for (const other of batch.slice(index)) {
+      if (other.event.dayLimit?.lesson !== limit.lesson) continue
+      const row = statements.word.find.get(learnerId, other.subjectId)
+      if (row && row.srs_level === 0) fresh++
+    }
+    const taken = wordLessonsTaken.get(learnerId, utcDayKey(event.at))?.word_lessons ?? 0
+    return fitsDay(limit, taken, days.get(dayKeyOf(learnerId, event))?.lessons ?? 0, fresh)
+  }
   // the day counters and the version move once per learner and day of the batch, not per answer
   const applyAll = (batch: Item[], alone: boolean) => {
     const days = new Map<string, DayTally>()
     const learners = new Set<string>()
     const verdicts = new Map<string, SessionVerdict>()
     const trails: Trails = new Map()
-    for (const item of batch) {
+    // each word lesson's verdict, by learner and lesson, once its first answer comes
+    const lessons = new Map<string, boolean>()
+    for (const [index, item] of batch.entries()) {
       const learnerId = ownerOf(item, verdicts)
       if (learnerId === null) continue
+      const limit = item.event.dayLimit
+      if (limit) {
+        const key = `${learnerId} ${limit.lesson}`
+        let fits = lessons.get(key)
+        if (fits === undefined) {
+          fits = lessonFits(batch, index, learnerId, days)
+          lessons.set(key, fits)
+        }
+        if (!fits) {
+          item.error = new WordsPerDayReached()
+          continue
+        }
+      }
       const trail = trailOf(item, verdicts, trails)
       let counted: ProgressEvent | undefined
       if (alone) {
