@@ -12,6 +12,7 @@ import { traceCharacter } from './support/drawing.ts'
 import { watchPageErrors } from './support/failures.ts'
 import { useProduct, type DemoLearner } from './support/productSuite.ts'
 import { screenshots } from './support/screenshots.ts'
+import { seriousViolations } from './support/axe.ts'
 
 const suite = useProduct()
 const shot = screenshots('words')
@@ -126,6 +127,7 @@ describe('words written character by character on a phone', () => {
       word.kanji.map((k) => `${k.char}${k.meanings[0]}`),
     )
     await shot(page, 'lesson-primer')
+    expect(await seriousViolations(page)).toEqual([])
 
     await page.getByTestId('word-lesson-write').click()
     await writeWord(page, word.characters)
@@ -157,6 +159,7 @@ describe('words written character by character on a phone', () => {
     expect((await page.getByTestId('word-reading').textContent())!.trim()).toBe(reading)
     // nothing on the page gives the word away before it is written
     expect(await page.getByTestId('word-review-item').textContent()).not.toContain(word.characters)
+    expect(await seriousViolations(page)).toEqual([])
 
     await writeWord(page, word.characters)
     await page.getByTestId('word-review-answer').waitFor()
@@ -164,6 +167,7 @@ describe('words written character by character on a phone', () => {
     expect((await page.getByTestId('word-review-word').textContent())!.trim()).toBe(word.characters)
     expect((await page.getByTestId('word-reading').textContent())!.trim()).toBe(reading)
     await shot(page, 'review-answer')
+    expect(await seriousViolations(page)).toEqual([])
     await expect
       .poll(async () =>
         (await suite.api<WordQueueItem[]>('/api/words/queue?limit=100', token)).some(
