@@ -159,6 +159,7 @@ describe('settings, language and logout at desktop width', () => {
     await page.waitForSelector('[data-test=bar-nav]')
     expect(await bar.textContent()).toBe('ÜbersichtSammlungVokabeln')
     await page.click('[data-test=bar-settings]')
+    expect(await text(page, '[data-test=preset-medium]')).toBe('Mittel')
     await page.click('[data-test=lang-ja]')
     await expect.poll(() => bar.textContent()).toBe('ダッシュボードコレクション単語')
     await shot(page, 'desktop-settings-ja')
