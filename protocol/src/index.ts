@@ -92,7 +92,8 @@ export interface ReviewRequest extends AnswerStamp {
 }
 
 /**
- * Body of `POST /api/review/undo`: the review answer to take back, by the id it was sent with.
+ * Body of `POST /api/review/undo` (and `/api/words/review/undo` for a word review): the review
+ * answer to take back, by the id it was sent with.
  * Only the learner's latest answer can be undone, and only once.
  */
 export interface UndoRequest {
@@ -122,6 +123,8 @@ export interface SettingsRequest {
 export interface WordReviewRequest extends AnswerStamp {
   subjectId: number
   success: boolean
+  /** The learner changed the judged result ("count as correct"); kept in the history. */
+  changedByLearner?: boolean
 }
 
 /**

@@ -52,6 +52,12 @@ export const wordRoutes: RoutePlugin = async (app, services) => {
     async (request) => words.review(answerOwner(request), request.body),
   )
 
+  app.post(
+    '/api/words/review/undo',
+    { schema: { body: schemas.undoBody, response: { 200: progressAnswer, ...refusals } } },
+    async (request) => words.undo(request.learnerId, request.body.answerId),
+  )
+
   // the session is checked first: which words the lesson may take depends on whose it is
   app.post(
     '/api/words/lesson',

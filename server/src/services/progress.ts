@@ -2,6 +2,7 @@ import type { LessonRequest, ReviewRequest } from '@tavik/protocol'
 import type { DatabaseHandle } from '../db/database.ts'
 import {
   countsFrom,
+  type AnswerTarget,
   type ProgressAnswer,
   type ProgressEvent,
   type ProgressOwner,
@@ -49,19 +50,10 @@ export class ProgressWriter {
 
   /**
    * Takes the learner's latest review answer back: the kanji, its history row and the day's
-   * counters as they were before it. Not tied to the kind of subject, so other answers that keep
-   * a receipt can be undone the same way.
+   * counters as they were before it.
    */
-  async undo(learnerId: string, answerId: string): Promise<ProgressAnswer> {
-    const { writer, dialect } = this.#database
-    const outcome = await undoReviewAnswer(writer, dialect, learnerId, answerId, this.#now())
-    if ('refused' in outcome) {
-      throw outcome.refused === 'unknown'
-        ? new AnswerUnknown()
-        : new AnswerNotUndoable(outcome.refused)
-    }
-    const { srsLevel, nextReview } = outcome.undone
-    return { srsLevel, nextReview: isoTime(nextReview), applied: true }
+  undo(learnerId: string, answerId: string): Promise<ProgressAnswer> {
+    return undoAnswer(this.#database, 'kanji', learnerId, answerId, this.#now())
   }
 
   async #write(
@@ -73,4 +65,23 @@ export class ProgressWriter {
     if (!result) throw new NotInCollection()
     return result
   }
+}
+
+/** Takes back the learner's review answer `answerId` of `target`, or says why it cannot. */
+export async function undoAnswer(
+  database: DatabaseHandle,
+  target: AnswerTarget,
+  learnerId: string,
+  answerId: string,
+  now: number,
+): Promise<ProgressAnswer> {
+  const { writer, dialect } = database
+  const outcome = await undoReviewAnswer(writer, dialect, target, learnerId, answerId, now)
+  if ('refused' in outcome) {
+    throw outcome.refused === 'unknown'
+      ? new AnswerUnknown()
+      : new AnswerNotUndoable(outcome.refused)
+  }
+  const { srsLevel, nextReview } = outcome.undone
+  return { srsLevel, nextReview: isoTime(nextReview), applied: true }
 }

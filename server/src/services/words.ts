@@ -27,6 +27,7 @@ import { utcDayKey } from '../domain/days.ts'
 import type { QueueSort } from '../domain/scheduling.ts'
 import { AnswerIdReused, LearnerUnknown, WordsPerDayReached, WordUnavailable } from '../errors.ts'
 import { wordsPerDayOf } from '../domain/words.ts'
+import { undoAnswer } from './progress.ts'
 import { toWordLessonItem, toWordQueueItem } from './records.ts'
 
 /**
@@ -98,6 +99,7 @@ export class WordProgressWriter {
     const result = await this.#database.answers.write(owner, request.subjectId, {
       kind: 'review',
       success: request.success,
+      changedByLearner: request.changedByLearner,
       now,
       at: countsFrom(request.drawnAt, now),
       answerId: request.answerId,
@@ -105,6 +107,11 @@ export class WordProgressWriter {
     })
     if (!result) throw new WordUnavailable()
     return result
+  }
+
+  /** Takes the learner's latest word review back, as a kanji review is taken back. */
+  undo(learnerId: string, answerId: string): Promise<ProgressAnswer> {
+    return undoAnswer(this.#database, 'word', learnerId, answerId, this.#now())
   }
 
   /**

@@ -1,9 +1,10 @@
 /**
- * Taking an answer back: its receipt knows what the kanji was before it and when it counted, so
- * the kanji, its history row and the day's counter return to what they were. Runs beside the
- * answer writer, which moves a kanji only by compare and set: an answer racing this undo either
- * lands before it (and the undo is refused as superseded) or finds the restored kanji.
+ * Taking an answer back: its receipt knows what the kanji (or word) was before it and when it
+ * counted, so the progress row, its history row and the day's counter return to what they were.
+ * Runs beside the answer writer, which moves a row only by compare and set: an answer racing this
+ * undo either lands before it (and the undo is refused as superseded) or finds the restored row.
  */
+import { PROGRESS_TABLES, type AnswerTarget } from '../../domain/answers.ts'
 import { utcDayKey } from '../../domain/days.ts'
 import type { UndoRefusal } from '../../errors.ts'
 import type { DialectName } from '../database.ts'
@@ -13,27 +14,44 @@ import type { Kysely, Transaction } from 'kysely'
 export type UndoOutcome =
   { undone: { srsLevel: number; nextReview: number | null } } | { refused: UndoRefusal | 'unknown' }
 
-/** Undoes the learner's review answer `answerId` at `now`, in one transaction. */
+/**
+ * A target's tables under the kanji's names: the word tables have the same columns (what an undo
+ * reads and writes of `words` is what `kanji` has too), so one typed path serves both.
+ */
+interface UndoTables {
+  progress: 'kanji'
+  history: 'reviews'
+  receipts: 'answer_receipts'
+  dayReviews: 'reviews'
+}
+const undoTables = (target: AnswerTarget) => PROGRESS_TABLES[target] as unknown as UndoTables
+
+/** Every day counter: a day row goes only once none of them counts anything. */
+const DAY_COUNTERS = ['reviews', 'lessons', 'word_reviews', 'word_lessons'] as const
+
+/** Undoes the learner's review answer `answerId` of `target` at `now`, in one transaction. */
 export function undoReviewAnswer(
   writer: Kysely<Database>,
   dialect: DialectName,
+  target: AnswerTarget,
   learnerId: string,
   answerId: string,
   now: number,
 ): Promise<UndoOutcome> {
   const locked = dialect === 'postgres'
+  const tables = undoTables(target)
   return writer.transaction().execute(async (trx) => {
-    const named = await receipt(trx, learnerId, answerId, false)
+    const named = await receipt(trx, tables, learnerId, answerId, false)
     if (!named) return { refused: 'unknown' }
-    // the kanji first, as the answer writer locks it, then the receipt read again under it
+    // the progress row first, as the answer writer locks it, then the receipt read again under it
     const kanji = await trx
-      .selectFrom('kanji')
+      .selectFrom(tables.progress)
       .select(['srs_level', 'next_review', 'answered_at'])
       .where('learner_id', '=', learnerId)
       .where('subject_id', '=', named.subject_id)
       .$if(locked, (query) => query.forUpdate())
       .executeTakeFirst()
-    const kept = locked ? await receipt(trx, learnerId, answerId, true) : named
+    const kept = locked ? await receipt(trx, tables, learnerId, answerId, true) : named
     if (!kept) return { refused: 'unknown' }
     if (kept.undone_at !== null) return { refused: 'undone' }
     if (kept.kind !== 'review' || kept.applied !== 1 || kept.counted_at === null) {
@@ -47,14 +65,14 @@ export function undoReviewAnswer(
       kanji.answered_at !== kept.created_at
     if (movedSince) return { refused: 'superseded' }
     const history = await trx
-      .selectFrom('reviews')
+      .selectFrom(tables.history)
       .select(['id', 'success'])
       .where('learner_id', '=', learnerId)
       .where('reviewed_at', '=', countedAt)
       .where('answer_id', '=', answerId)
       .executeTakeFirst()
     if (!history) return { refused: 'notUndoable' }
-    if (await answeredAfter(trx, learnerId, countedAt, history.id)) {
+    if (await answeredAfter(trx, tables, learnerId, countedAt, history.id)) {
       return { refused: 'superseded' }
     }
 
@@ -63,7 +81,7 @@ export function undoReviewAnswer(
       nextReview: kept.next_before ?? null,
     }
     await trx
-      .updateTable('kanji')
+      .updateTable(tables.progress)
       .set((eb) => ({
         srs_level: before.srsLevel,
         next_review: before.nextReview,
@@ -74,10 +92,10 @@ export function undoReviewAnswer(
       .where('learner_id', '=', learnerId)
       .where('subject_id', '=', kept.subject_id)
       .execute()
-    await trx.deleteFrom('reviews').where('id', '=', history.id).execute()
-    await uncountDay(trx, learnerId, utcDayKey(countedAt))
+    await trx.deleteFrom(tables.history).where('id', '=', history.id).execute()
+    await uncountDay(trx, tables, learnerId, utcDayKey(countedAt))
     await trx
-      .updateTable('answer_receipts')
+      .updateTable(tables.receipts)
       .set({ undone_at: now })
       .where('learner_id', '=', learnerId)
       .where('answer_id', '=', answerId)
@@ -92,9 +110,15 @@ export function undoReviewAnswer(
   })
 }
 
-function receipt(trx: Transaction<Database>, learnerId: string, answerId: string, lock: boolean) {
+function receipt(
+  trx: Transaction<Database>,
+  tables: UndoTables,
+  learnerId: string,
+  answerId: string,
+  lock: boolean,
+) {
   return trx
-    .selectFrom('answer_receipts')
+    .selectFrom(tables.receipts)
     .selectAll()
     .where('learner_id', '=', learnerId)
     .where('answer_id', '=', answerId)
@@ -102,10 +126,19 @@ function receipt(trx: Transaction<Database>, learnerId: string, answerId: string
     .executeTakeFirst()
 }
 
-/** Whether the learner has a review counted at or after `at` besides the row `id`. */
-async function answeredAfter(db: Db, learnerId: string, at: number, id: number): Promise<boolean> {
+/**
+ * Whether the learner has a review of the same target counted at or after `at` besides the row
+ * `id`: kanji and words are reviewed in runs of their own, each with its own "last answer".
+ */
+async function answeredAfter(
+  db: Db,
+  tables: UndoTables,
+  learnerId: string,
+  at: number,
+  id: number,
+): Promise<boolean> {
   const later = await db
-    .selectFrom('reviews')
+    .selectFrom(tables.history)
     .select('id')
     .where('learner_id', '=', learnerId)
     .where('reviewed_at', '>=', at)
@@ -116,19 +149,24 @@ async function answeredAfter(db: Db, learnerId: string, at: number, id: number):
 }
 
 /** One review less on the day; a day left with nothing counted goes, as it was never there. */
-async function uncountDay(db: Db, learnerId: string, day: string): Promise<void> {
+async function uncountDay(
+  db: Db,
+  tables: UndoTables,
+  learnerId: string,
+  day: string,
+): Promise<void> {
+  const column = tables.dayReviews
   await db
     .updateTable('daily_activity')
-    .set((eb) => ({ reviews: eb('reviews', '-', 1) }))
+    .set((eb) => ({ [column]: eb(column, '-', 1) }))
     .where('learner_id', '=', learnerId)
     .where('day', '=', day)
-    .where('reviews', '>', 0)
+    .where(column, '>', 0)
     .execute()
   await db
     .deleteFrom('daily_activity')
     .where('learner_id', '=', learnerId)
     .where('day', '=', day)
-    .where('reviews', '=', 0)
-    .where('lessons', '=', 0)
+    .where((eb) => eb.and(DAY_COUNTERS.map((counter) => eb(counter, '=', 0))))
     .execute()
 }
