@@ -40,7 +40,7 @@ describe('sign-in and navigation on a phone', () => {
     await page.waitForSelector('[data-test=login-error]')
     const message = await text(page, '[data-test=login-error]')
     expect(message).toBeTruthy()
-    expect(message).not.toBe('Login failed. Is server running?')
+    expect(message).not.toBe('Login failed. Is the server running?')
     await page.locator('[data-test=api-key] input').press('x')
     await page.waitForSelector('[data-test=login-error]', { state: 'detached' })
   })

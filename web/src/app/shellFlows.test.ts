@@ -85,7 +85,7 @@ describe('sign-in', () => {
     [
       'the catalog text for a failure without text',
       new Error(''),
-      'Login failed. Is server running?',
+      'Login failed. Is the server running?',
     ],
     ['a thrown string', 'offline', 'offline'],
   ])('shows %s on failure and returns to the card', async (_case, failure, shown) => {

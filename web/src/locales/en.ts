@@ -15,10 +15,10 @@ export const en = {
     menu: 'Menu',
   },
   login: {
-    instruction: 'Enter your WaniKani V2 API Key to login',
+    instruction: 'Enter your WaniKani V2 API key to log in',
     placeholder: 'Paste key here...',
     button: 'Login',
-    failed: 'Login failed. Is server running?',
+    failed: 'Login failed. Is the server running?',
     keyRejected: 'WaniKani does not accept this API key. Check it and try again.',
     tooManyAttempts: 'Too many sign-in attempts. Please wait a few minutes and try again.',
     wanikaniUnreachable: 'WaniKani cannot be reached right now. Please try again in a few minutes.',
