@@ -308,23 +308,28 @@ describe('Outbox.takeBack', () => {
   it('keeps an undo and a changed answer through a restart', async () => {
     const storage = memoryStorage()
     const first = setup({ storage })
-    first.answers.push(
-      { outcome: 'retry', reason: 'offline' },
-      { outcome: 'retry', reason: 'offline' },
-    )
-    await first.outbox.submit({ kind: 'undo', subjectId: 4, undoes: 'some-answer-1' })
-    await first.outbox.submit({
-      kind: 'review',
-      subjectId: 4,
-      success: true,
-      changedByLearner: true,
-      drawnAt: '2026-12-31T23:00:00.000Z',
-    })
+    first.answers.push(...Array(4).fill({ outcome: 'retry', reason: 'offline' }))
+    for (const [undo, review] of [
+      ['undo', 'review'],
+      ['wordUndo', 'wordReview'],
+    ] as const) {
+      await first.outbox.submit({ kind: undo, subjectId: 4, undoes: 'some-answer-1' })
+      await first.outbox.submit({
+        kind: review,
+        subjectId: 4,
+        success: true,
+        changedByLearner: true,
+        drawnAt: '2026-12-31T23:00:00.000Z',
+      })
+    }
     const second = setup({ storage })
     await second.outbox.load()
+    const changed = { changedByLearner: true, drawnAt: '2026-12-31T23:00:00.000Z' }
     expect(second.outbox.waiting()).toMatchObject([
       { kind: 'undo', subjectId: 4, undoes: 'some-answer-1' },
-      { kind: 'review', changedByLearner: true, drawnAt: '2026-12-31T23:00:00.000Z' },
+      { kind: 'review', ...changed },
+      { kind: 'wordUndo', subjectId: 4, undoes: 'some-answer-1' },
+      { kind: 'wordReview', ...changed },
     ])
   })
 })

@@ -5,15 +5,30 @@
  */
 
 /**
- * An `undo` takes back a review answer the server has (or may have) already counted; the word
- * kinds are a word written in a review, and a word written once in its lesson.
+ * An `undo` takes back a review answer the server has (or may have) already counted, a
+ * `wordUndo` a word review; the other word kinds are a word written in a review, and a word
+ * written once in its lesson.
  */
-export type AnswerKind = 'review' | 'lesson' | 'undo' | 'wordReview' | 'wordLesson'
+export type AnswerKind = 'review' | 'lesson' | 'undo' | 'wordReview' | 'wordLesson' | 'wordUndo'
 
-const ANSWER_KINDS: readonly AnswerKind[] = ['review', 'lesson', 'undo', 'wordReview', 'wordLesson']
+/** The two kinds that take a review back. */
+export type UndoKind = Extract<AnswerKind, 'undo' | 'wordUndo'>
+
+const ANSWER_KINDS: readonly AnswerKind[] = [
+  'review',
+  'lesson',
+  'undo',
+  'wordReview',
+  'wordLesson',
+  'wordUndo',
+]
 
 /** Kinds that carry a result: drawn with or without help. */
 const withSuccess = (kind: AnswerKind | undefined) => kind === 'review' || kind === 'wordReview'
+
+/** Kinds that take an earlier answer back rather than answer. */
+export const isUndo = (kind: AnswerKind | undefined): kind is UndoKind =>
+  kind === 'undo' || kind === 'wordUndo'
 
 export interface OutboxEntry {
   answerId: string
@@ -23,7 +38,7 @@ export interface OutboxEntry {
   subjectId: number
   /** Reviews (of kanji and of words) only: drawn without help. */
   success?: boolean
-  /** Reviews only: the learner changed the judged result ("count as correct"). */
+  /** Reviews (of kanji and of words) only: the learner changed the judged result ("count as correct"). */
   changedByLearner?: boolean
   /** Undo only: the answer id taken back (`subjectId` is that answer's). */
   undoes?: string
@@ -104,7 +119,7 @@ export function readEntry(record: unknown): OutboxEntry | null {
     ANSWER_KINDS.includes(r.kind as AnswerKind) &&
     Number.isInteger(r.subjectId) &&
     (!withSuccess(r.kind) || typeof r.success === 'boolean') &&
-    (r.kind !== 'undo' || (typeof r.undoes === 'string' && ANSWER_ID_PATTERN.test(r.undoes))) &&
+    (!isUndo(r.kind) || (typeof r.undoes === 'string' && ANSWER_ID_PATTERN.test(r.undoes))) &&
     typeof r.drawnAt === 'string' &&
     !Number.isNaN(Date.parse(r.drawnAt)) &&
     typeof r.seq === 'number' &&
@@ -119,8 +134,8 @@ export function readEntry(record: unknown): OutboxEntry | null {
     seq: r.seq!,
   }
   if (withSuccess(r.kind)) entry.success = r.success
-  if (r.kind === 'review' && r.changedByLearner === true) entry.changedByLearner = true
-  if (r.kind === 'undo') entry.undoes = r.undoes
+  if (withSuccess(r.kind) && r.changedByLearner === true) entry.changedByLearner = true
+  if (isUndo(r.kind)) entry.undoes = r.undoes
   return entry
 }
 
@@ -219,8 +234,8 @@ export class Outbox {
       seq: this.nextSeq++,
     }
     if (withSuccess(answer.kind)) entry.success = Boolean(answer.success)
-    if (answer.kind === 'review' && answer.changedByLearner) entry.changedByLearner = true
-    if (answer.kind === 'undo') entry.undoes = answer.undoes
+    if (withSuccess(answer.kind) && answer.changedByLearner) entry.changedByLearner = true
+    if (isUndo(answer.kind)) entry.undoes = answer.undoes
     try {
       await this.options.storage.put(entry)
     } catch (error) {
@@ -238,14 +253,18 @@ export class Outbox {
    * Takes back the answer `answerId` (of `subjectId`): one that has not left yet is simply taken
    * out; one the server has, or is being sent now, is followed by an undo sent in order.
    */
-  async takeBack(answerId: string, subjectId: number): Promise<SubmitResult> {
+  async takeBack(
+    answerId: string,
+    subjectId: number,
+    kind: UndoKind = 'undo',
+  ): Promise<SubmitResult> {
     await this.load()
     const entry = this.entries.get(answerId)
     if (entry && this.sending !== answerId) {
       await this.forget(entry)
       return { state: 'dropped', answerId }
     }
-    return this.submit({ kind: 'undo', subjectId, undoes: answerId })
+    return this.submit({ kind, subjectId, undoes: answerId })
   }
 
   /** Sends the current learner's entries in order until one must wait. */

@@ -21,7 +21,11 @@ export function answerRequest(entry: OutboxEntry): AnswerRequest {
     case 'wordReview':
       return {
         path: '/api/words/review',
-        fields: { subjectId: entry.subjectId, success: Boolean(entry.success) },
+        fields: {
+          subjectId: entry.subjectId,
+          success: Boolean(entry.success),
+          ...(entry.changedByLearner ? { changedByLearner: true } : {}),
+        },
       }
     // each word of a lesson leaves as soon as it is written, so none is lost to a closed page
     case 'wordLesson':

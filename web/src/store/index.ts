@@ -29,6 +29,7 @@ import { httpRequest, isSuccess, type HttpResponse } from '../platform/http.ts'
 import { keyValue } from '../platform/keyValue.ts'
 import {
   deliveryOf,
+  isUndo,
   type Delivery,
   type NewAnswer,
   type OutboxEntry,
@@ -380,7 +381,7 @@ export const useAppStore = defineStore('app', {
       // an answer goes out only with its own learner's session
       if (!this.token || entry.learner !== this.learnerKey()) return { outcome: 'signedOut' }
       const token = this.token
-      if (entry.kind === 'undo') return this.deliverUndo(entry)
+      if (isUndo(entry.kind)) return this.deliverUndo(entry)
       const { path, fields } = answerRequest(entry)
       const send = (body: object) =>
         httpRequest({
@@ -419,7 +420,7 @@ export const useAppStore = defineStore('app', {
       const token = this.token
       const response = await httpRequest({
         method: 'POST',
-        path: '/api/review/undo',
+        path: entry.kind === 'wordUndo' ? '/api/words/review/undo' : '/api/review/undo',
         headers: this.getHeaders(),
         body: JSON.stringify({ answerId: entry.undoes }),
       })
@@ -452,7 +453,7 @@ export const useAppStore = defineStore('app', {
       const { outbox, cache } = this.offline()
       const result: SubmitResult = await outbox.submit(answer)
       // an offline start must not offer the answered item again
-      if (answer.kind !== 'undo') {
+      if (!isUndo(answer.kind)) {
         await cache.forget(learner, ANSWERED_LISTS[answer.kind], answer.subjectId)
       }
       return result as StudyAnswer<T>
@@ -691,8 +692,24 @@ export const useAppStore = defineStore('app', {
     submitWordReview(
       subjectId: number,
       success: boolean,
+      stamp?: { drawnAt: string; changedByLearner?: true },
     ): Promise<StudyAnswer<WordReviewResponse>> {
-      return this.recordAnswer<WordReviewResponse>({ kind: 'wordReview', subjectId, success })
+      return this.recordAnswer<WordReviewResponse>({
+        kind: 'wordReview',
+        subjectId,
+        success,
+        ...stamp,
+      })
+    },
+
+    /** Takes back a word review answer, as `undoReview` takes back a kanji's. */
+    async undoWordReview(
+      answerId: string,
+      subjectId: number,
+    ): Promise<StudyAnswer<WordReviewResponse>> {
+      if (!this.learnerKey()) return { state: 'signedOut' }
+      const result = await this.offline().outbox.takeBack(answerId, subjectId, 'wordUndo')
+      return result as StudyAnswer<WordReviewResponse>
     },
 
     /** Reports a word written in its lesson through the outbox: it enters the word SRS. */

@@ -45,7 +45,8 @@ function fakeServer() {
     sent,
     routes,
     down: false,
-    answers: () => sent.filter((r) => r.path === '/api/review' || r.path === '/api/lesson'),
+    answers: () =>
+      sent.filter((r) => ['/api/review', '/api/lesson', '/api/words/review'].includes(r.path)),
   }
   setHttpTransport(async ({ method, url, headers, body }) => {
     const path = url.split('?')[0]
@@ -114,33 +115,44 @@ describe('answers through the outbox', () => {
     expect(store.waitingAnswers).toEqual([])
   })
 
-  it('takes an answer back: unsent out of the outbox, sent ones by an undo, one done already as done', async () => {
-    const server = fakeServer()
-    server.routes['POST /api/review'] = () => json(200, { srsLevel: 2 })
-    const undone: unknown[] = []
-    let refusal = false
-    server.routes['POST /api/review/undo'] = (request) => {
-      undone.push(request.body)
-      return refusal
-        ? json(409, { error: 'This answer has already been undone', code: 'answerUndone' })
-        : json(200, { srsLevel: 1, nextReview: null, applied: true })
-    }
-    const store = await start()
-    await store.startOutbox()
-    server.down = true
-    const offline = await store.submitReview(1, false)
-    expect(await store.undoReview(offline.answerId!, 1)).toMatchObject({ state: 'dropped' })
-    expect(store.waitingAnswers).toEqual([])
+  it.each([
+    { target: 'kanji', path: '/api/review', undo: 'undoReview', submit: 'submitReview' },
+    {
+      target: 'word',
+      path: '/api/words/review',
+      undo: 'undoWordReview',
+      submit: 'submitWordReview',
+    },
+  ] as const)(
+    'takes a $target answer back: unsent out of the outbox, sent ones by an undo, one done already as done',
+    async ({ path, undo, submit }) => {
+      const server = fakeServer()
+      server.routes[`POST ${path}`] = () => json(200, { srsLevel: 2 })
+      const undone: unknown[] = []
+      let refusal = false
+      server.routes[`POST ${path}/undo`] = (request) => {
+        undone.push(request.body)
+        return refusal
+          ? json(409, { error: 'This answer has already been undone', code: 'answerUndone' })
+          : json(200, { srsLevel: 1, nextReview: null, applied: true })
+      }
+      const store = await start()
+      await store.startOutbox()
+      server.down = true
+      const offline = await store[submit](1, false)
+      expect(await store[undo](offline.answerId!, 1)).toMatchObject({ state: 'dropped' })
+      expect(store.waitingAnswers).toEqual([])
 
-    server.down = false
-    const sent = await store.submitReview(2, false)
-    expect(await store.undoReview(sent.answerId!, 2)).toMatchObject({ state: 'sent' })
-    refusal = true
-    expect(await store.undoReview(sent.answerId!, 2)).toMatchObject({ state: 'sent' })
-    expect(undone).toEqual([{ answerId: sent.answerId }, { answerId: sent.answerId }])
-    expect(server.answers().map((r) => r.body?.subjectId)).toEqual([2])
-    expect(store.answerNotice).toBeNull()
-  })
+      server.down = false
+      const sent = await store[submit](2, false)
+      expect(await store[undo](sent.answerId!, 2)).toMatchObject({ state: 'sent' })
+      refusal = true
+      expect(await store[undo](sent.answerId!, 2)).toMatchObject({ state: 'sent' })
+      expect(undone).toEqual([{ answerId: sent.answerId }, { answerId: sent.answerId }])
+      expect(server.answers().map((r) => r.body?.subjectId)).toEqual([2])
+      expect(store.answerNotice).toBeNull()
+    },
+  )
 
   it('keeps answers drawn offline, then sends them once each, in order, when the network returns', async () => {
     const server = fakeServer()
