@@ -70,6 +70,10 @@ describe('a review drawn without a network', () => {
     const waiting = page.locator('[data-test=answers-waiting]')
     await waiting.waitFor()
     expect(await waiting.textContent()).toContain('1 answer waiting to be sent')
+    // the chip stands above the undo bar, not over its text and button
+    const chip = (await waiting.boundingBox())!
+    const undoBar = (await page.getByTestId('undo-bar').boundingBox())!
+    expect(chip.y + chip.height).toBeLessThanOrEqual(undoBar.y)
     await shot(page, 'review-waiting')
 
     // the answer survives the app being closed and opened again without a network
