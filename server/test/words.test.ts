@@ -314,4 +314,53 @@ describe.each(variants)('words on $name', (variant) => {
     }
     await post('/api/settings', { wordsPerDay: 10 })
   })
+
+  it('refuses an answer id another answer has, across kanji, words and word lessons', async () => {
+    server.clock.now = Date.UTC(2027, 2, 11, 8, 0)
+    const [wordA, wordB, wordC] = await lessonIds()
+    const [kanjiA, kanjiB] = ((await get('/api/lessons?limit=2')) as { wkSubjectId: number }[]).map(
+      (kanji) => kanji.wkSubjectId,
+    )
+    const wordReview = { subjectId: ENTRANCE, success: true }
+    const kanjiReview = { subjectId: ICHI, success: true }
+    const cases: [string, [string, Json], [string, Json]][] = [
+      [
+        'word lesson, then word review',
+        ['/api/words/lesson', { subjectIds: [wordA] }],
+        ['/api/words/review', wordReview],
+      ],
+      [
+        'word review, then word lesson',
+        ['/api/words/review', wordReview],
+        ['/api/words/lesson', { subjectIds: [wordB] }],
+      ],
+      [
+        'kanji review, then word review',
+        ['/api/review', kanjiReview],
+        ['/api/words/review', wordReview],
+      ],
+      [
+        'word review, then kanji review',
+        ['/api/words/review', wordReview],
+        ['/api/review', kanjiReview],
+      ],
+      [
+        'kanji lesson, then word lesson',
+        ['/api/lesson', { subjectId: kanjiA }],
+        ['/api/words/lesson', { subjectIds: [wordC] }],
+      ],
+      [
+        'word lesson, then kanji lesson',
+        ['/api/words/lesson', { subjectIds: [wordC] }],
+        ['/api/lesson', { subjectId: kanjiB }],
+      ],
+    ]
+    for (const [name, [firstPath, first], [secondPath, second]] of cases) {
+      const answerId = `reused-${name.replaceAll(/[^a-z]/g, '-')}`
+      expect((await post(firstPath, { ...first, answerId })).status, name).toBe(200)
+      const reused = await post(secondPath, { ...second, answerId })
+      expect(reused.status, name).toBe(409)
+      expect(reused.body.error, name).toMatch(/another answer/)
+    }
+  })
 })

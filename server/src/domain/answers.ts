@@ -183,3 +183,24 @@ export function fitsDay(limit: DayLimit, taken: number, batch: number, fresh: nu
 export function dayKeyOf(learnerId: string, event: ProgressEvent): string {
   return `${learnerId} ${utcDayKey(event.at)} ${event.target ?? 'kanji'}`
 }
+
+/**
+ * The id an answer's id was made from: a word lesson's per-word ids (`<id>.<subjectId>`) come
+ * from the lesson's. One id names one answer across kanji and words, so a writer refuses an id
+ * it finds used by the other kind (see `ANSWER_ID_ELSEWHERE`).
+ */
+export function answerIdBase(event: ProgressEvent): string | undefined {
+  const lesson = event.kind === 'lesson' && event.target === 'word' ? event.dayLimit : undefined
+  return lesson && event.answerId !== undefined ? lesson.lesson : event.answerId
+}
+
+/**
+ * Where an answer's id (its `answerIdBase`) counts as used by another answer: kanji receipts,
+ * word receipts under the id itself, word lesson receipts under `<id>.`; never where its own
+ * receipt is (a resent answer), nor a lesson's own per-word receipts.
+ */
+export function answerIdElsewhere(event: ProgressEvent) {
+  const word = event.target === 'word'
+  const lesson = word && event.kind === 'lesson'
+  return { kanji: word, word: !word || lesson, lessons: !lesson }
+}

@@ -13,6 +13,7 @@
 import type pg from 'pg'
 import {
   afterWhatCameBefore,
+  answerIdBase,
   counters,
   dayKeyOf,
   decide,
@@ -73,8 +74,30 @@ const RETRIES = 5
 /** deadlock_detected, serialization_failure */
 const RETRYABLE = new Set(['40P01', '40001'])
 
+/**
+ * The answers among `$learners, $bases, $kinds` whose id (`answerIdBase`) another answer has
+ * already used: the rules of `answerIdElsewhere` for the writer's target, as SQL. "." sorts just
+ * before "/": the range holds exactly the ids "<id>." and longer.
+ */
+function usedElsewhere(target: AnswerTarget, learners: string, bases: string, kinds: string) {
+  const exact = (table: string) =>
+    `exists (select 1 from ${table} x where x.learner_id = f.learner_id and x.answer_id = f.base)`
+  const lessons =
+    'exists (select 1 from word_receipts x where x.learner_id = f.learner_id ' +
+    "and x.answer_id >= f.base || '.' and x.answer_id < f.base || '/')"
+  const where =
+    target === 'kanji'
+      ? `${exact('word_receipts')} or ${lessons}`
+      : `${exact('answer_receipts')} or (f.kind = 'review' and ${lessons}) ` +
+        `or (f.kind = 'lesson' and ${exact('word_receipts')})`
+  return (
+    `select f.learner_id, f.base from unnest(${learners}::text[], ${bases}::text[], ` +
+    `${kinds}::text[]) as f(learner_id, base, kind) where ${where}`
+  )
+}
+
 /** The writer's statements over one target's tables (see `PROGRESS_TABLES`). */
-function statementsOf(tables: ProgressTables) {
+function statementsOf(tables: ProgressTables, target: AnswerTarget) {
   const { progress, history, receipts, dayReviews, dayLessons, dayOthers } = tables
   const others = dayOthers.map((column) => `, ${column}`).join('')
   const zeros = dayOthers.map(() => ', 0').join('')
@@ -139,7 +162,9 @@ function statementsOf(tables: ProgressTables) {
       'marked as (update sessions s set last_drawn_at = greatest(s.last_drawn_at, u.drawn_at) ' +
       'from unnest($28::text[], $29::bigint[]) as u(token_hash, drawn_at) ' +
       'where s.token_hash = u.token_hash) ' +
-      'select (select count(*) from moved) as moved, (select count(*) from kept) as kept',
+      'select (select count(*) from moved) as moved, (select count(*) from kept) as kept, ' +
+      `(select count(*) from (${usedElsewhere(target, '$15', '$37', '$32')}) e) as elsewhere`,
+    elsewhere: usedElsewhere(target, '$1', '$2', '$3'),
     purge: `delete from ${receipts} where created_at < $1`,
     // the day rows of word lessons, locked (made if missing) in key order before they are
     // counted: a second lesson of that day, on any instance, waits here and then reads the
@@ -162,7 +187,7 @@ type StatementName = keyof ReturnType<typeof statementsOf>
  * plan with the keys only (`createWriterPool`), as every one of these statements should.
  */
 function statements(target: AnswerTarget) {
-  const texts = statementsOf(PROGRESS_TABLES[target])
+  const texts = statementsOf(PROGRESS_TABLES[target], target)
   const prefix = target === 'kanji' ? 'answers' : 'word_answers'
   return (name: StatementName, values: unknown[]): pg.QueryConfig => ({
     name: `${prefix}_${name}`,
@@ -349,6 +374,8 @@ export class PostgresAnswerWriter {
       ? batch.flatMap((item, i) => (owners[i] !== null && item.event.answerId ? [i] : []))
       : []
     const receipts = new Map<string, { subject_id: number; answer: ProgressAnswer }>()
+    // the learners' ids another answer has (`answerIdElsewhere`), as "learner base"
+    const taken = new Set<string>()
     if (stamped.length > 0) {
       const { rows } = await client.query<{
         learner_id: string
@@ -363,6 +390,14 @@ export class PostgresAnswerWriter {
           stamped.map((i) => batch[i].event.answerId),
         ]),
       )
+      const used = await client.query<{ learner_id: string; base: string }>(
+        this.#statement('elsewhere', [
+          stamped.map((i) => owners[i]),
+          stamped.map((i) => answerIdBase(batch[i].event)),
+          stamped.map((i) => batch[i].event.kind),
+        ]),
+      )
+      for (const row of used.rows) taken.add(`${row.learner_id} ${row.base}`)
       for (const row of rows) {
         receipts.set(`${row.learner_id} ${row.answer_id}`, {
           subject_id: row.subject_id,
@@ -394,6 +429,7 @@ export class PostgresAnswerWriter {
     const kept: unknown[][] = [[], [], [], [], [], [], []]
     const keptBefore: unknown[][] = [[], [], [], [], []]
     const keptIds = new Set<string>()
+    const keptBases: (string | undefined)[] = []
     const days = new Map<string, DayTally>()
     const trails = new Map<string, { trail: DeviceTrail; from: number | null }>()
     const trailOf = (owner: ProgressOwner) => {
@@ -426,6 +462,10 @@ export class PostgresAnswerWriter {
           return
         }
       }
+      if (receiptKey && taken.has(`${learnerId} ${answerIdBase(sent)}`)) {
+        outcomes[i] = { error: new AnswerIdReused() }
+        return
+      }
       const key = keyOf(learnerId, item.subjectId)
       const before = current.get(key)
       if (!before) {
@@ -450,6 +490,7 @@ export class PostgresAnswerWriter {
             event.now,
           ]
           values.forEach((value, column) => kept[column].push(value))
+          keptBases.push(answerIdBase(event))
           const restorable = [
             event.kind,
             before.srsLevel,
@@ -505,7 +546,7 @@ export class PostgresAnswerWriter {
       const tallies = [...days.values()].sort(
         (a, b) => compare(a.learnerId, b.learnerId) || compare(a.day, b.day),
       )
-      const { rows } = await client.query<{ moved: number; kept: number }>(
+      const { rows } = await client.query<{ moved: number; kept: number; elsewhere: number }>(
         this.#statement('write', [
           list.map((m) => m.learnerId),
           list.map((m) => m.subjectId),
@@ -527,12 +568,15 @@ export class PostgresAnswerWriter {
           marks.map(([, entry]) => entry.trail.lastDrawnAt),
           ...reviewsNamed,
           ...keptBefore,
+          keptBases,
         ]),
       )
       // the rows are locked since they were read: a mismatch means something else is wrong
       if (Number(rows[0].moved) !== list.length) throw new Error('kanji moved while locked')
       // an answer of this batch was sent before: decided again, knowing its first result
       if (Number(rows[0].kept) !== kept[0].length) throw new SentBefore()
+      // or one's id is another answer's: decided again, knowing which
+      if (Number(rows[0].elsewhere) > 0) throw new SentBefore()
     }
     return outcomes.map((outcome) => outcome ?? { answer: null })
   }

@@ -8,6 +8,8 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import {
   afterWhatCameBefore,
+  answerIdBase,
+  answerIdElsewhere,
   counters,
   dayKeyOf,
   decide,
@@ -72,6 +74,25 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
   const wordLessonsTaken = raw.prepare<[string, string], { word_lessons: number }>(
     'select word_lessons from daily_activity where learner_id = ? and day = ?',
   )
+  const kanjiIdUsed = raw.prepare<[string, string]>(
+    'select 1 from answer_receipts where learner_id = ? and answer_id = ?',
+  )
+  const wordIdUsed = raw.prepare<[string, string]>(
+    'select 1 from word_receipts where learner_id = ? and answer_id = ?',
+  )
+  // "." sorts just before "/": the range holds exactly the ids "<id>." and longer
+  const lessonIdUsed = raw.prepare<[string, string, string]>(
+    'select 1 from word_receipts where learner_id = ? and answer_id >= ? and answer_id < ? limit 1',
+  )
+  const usedElsewhere = (learnerId: string, event: ProgressEvent) => {
+    const base = answerIdBase(event)!
+    const where = answerIdElsewhere(event)
+    return (
+      (where.kanji && kanjiIdUsed.get(learnerId, base) !== undefined) ||
+      (where.word && wordIdUsed.get(learnerId, base) !== undefined) ||
+      (where.lessons && lessonIdUsed.get(learnerId, `${base}.`, `${base}/`) !== undefined)
+    )
+  }
   const begin = raw.prepare('begin immediate')
   const commit = raw.prepare('commit')
   const rollback = raw.prepare('rollback')
@@ -137,6 +158,8 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
       if (kept.changes === 0) {
         return { answer: receiptOf(set, learnerId, answerId, subjectId), resent: true }
       }
+      // a new id here: undone with the answer (its savepoint) when another answer has it
+      if (usedElsewhere(learnerId, event)) throw new AnswerIdReused()
     }
     if (!outcome.applied) return { answer: answer(before, false) }
     const count = counters(event)
