@@ -56,7 +56,7 @@ describe.each(variants)('the learner’s data in their hands ($name)', (variant)
   }
   const learnerOf = async (token: string) =>
     (await findSession(server.database.db, hashSessionToken(token)))!.learner_id
-  const count = async (table: 'reviews' | 'kanji', learnerId: string) =>
+  const count = async (table: 'reviews' | 'kanji' | 'word_reviews' | 'words', learnerId: string) =>
     Number(
       (
         await server.database.db
@@ -146,32 +146,42 @@ describe.each(variants)('the learner’s data in their hands ($name)', (variant)
         ['Tavik app on Android', false],
       ])
 
-      const reviews = await count('reviews', seasoned.id)
-      expect(reviews).toBeGreaterThan(3 * EXPORT_PAGE_ROWS)
-      expect(document.history).toHaveLength(reviews)
-      expect(document.writingLevels).toHaveLength(await count('kanji', seasoned.id))
-      const times = document.history.map((entry: Json) => entry.reviewedAt)
-      expect(times).toEqual([...times].sort())
+      // past several pages of kanji answers, sharing moments across page ends
+      expect(await count('reviews', seasoned.id)).toBeGreaterThan(3 * EXPORT_PAGE_ROWS)
       expect(new Set(document.history.map((e: Json) => e.subjectId)).size).toBeGreaterThan(1)
-      expect(document.history.at(-1)).toEqual({
-        reviewedAt: expect.stringMatching(/Z$/),
-        subjectId: expect.any(Number),
-        character: expect.any(String),
-        success: true,
-        levelBefore: expect.any(Number),
-        levelAfter: expect.any(Number),
-      })
-      expect(document.writingLevels[0]).toEqual({
-        subjectId: expect.any(Number),
-        character: expect.any(String),
-        wanikaniLevel: expect.any(Number),
-        writingLevel: expect.any(Number),
-        nextReview: expect.toBeOneOf([null, expect.any(String)]),
-        correct: expect.any(Number),
-        total: expect.any(Number),
-        hidden: false,
-      })
       expect(document.dailyActivity.length).toBeGreaterThan(100)
+      expect(document.dailyActivity.some((d: Json) => d.wordReviews > 0)).toBe(true)
+      // the words beside the kanji, paged the same way, a word's characters named as such
+      const parts = [
+        ['history', 'reviews', 'writingLevels', 'kanji', 'character'],
+        ['wordHistory', 'word_reviews', 'wordLevels', 'words', 'characters'],
+      ] as const
+      for (const [history, answers, levels, progress, name] of parts) {
+        const answered = await count(answers, seasoned.id)
+        expect(answered, history).toBeGreaterThan(EXPORT_PAGE_ROWS)
+        expect(document[history]).toHaveLength(answered)
+        expect(document[levels]).toHaveLength(await count(progress, seasoned.id))
+        const times = document[history].map((entry: Json) => entry.reviewedAt)
+        expect(times).toEqual([...times].sort())
+        expect(document[history].at(-1)).toEqual({
+          reviewedAt: expect.stringMatching(/Z$/),
+          subjectId: expect.any(Number),
+          [name]: expect.stringMatching(/^\S+$/),
+          success: true,
+          levelBefore: expect.any(Number),
+          levelAfter: expect.any(Number),
+        })
+        expect(document[levels].find((entry: Json) => entry.writingLevel > 0)).toEqual({
+          subjectId: expect.any(Number),
+          [name]: expect.stringMatching(/^\S+$/),
+          wanikaniLevel: expect.any(Number),
+          writingLevel: expect.any(Number),
+          nextReview: expect.toBeOneOf([null, expect.any(String)]),
+          correct: expect.any(Number),
+          total: expect.any(Number),
+          hidden: false,
+        })
+      }
       // the session and the stored key are not the learner's to take along
       for (const secret of [seasoned.laptop, hashSessionToken(seasoned.laptop), 'api_key']) {
         expect(answer.text).not.toContain(secret)
@@ -187,10 +197,20 @@ describe.each(variants)('the learner’s data in their hands ($name)', (variant)
       expect(answer.headers.get('content-type')).toMatch(/^text\/csv/)
       expect(answer.headers.get('content-encoding')).toBe('gzip')
       const lines = answer.text.split('\r\n')
-      expect(lines[0]).toBe('reviewed_at,subject_id,character,success,level_before,level_after')
+      expect(lines[0]).toBe(
+        'reviewed_at,subject_id,character,success,level_before,level_after,kind',
+      )
       expect(lines.at(-1)).toBe('')
-      expect(lines.length - 2).toBe(await count('reviews', seasoned.id))
-      expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z,\d+,\S+,[01],\d+,\d+$/)
+      const rows = lines.slice(1, -1)
+      for (const row of [rows[0], rows.at(-1)!]) {
+        expect(row).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z,\d+,\S+,[01],\d+,\d+,(kanji|word)$/)
+      }
+      // kanji and word answers together, oldest first
+      const kinds = (kind: string) => rows.filter((row) => row.endsWith(`,${kind}`)).length
+      expect(kinds('kanji')).toBe(await count('reviews', seasoned.id))
+      expect(kinds('word')).toBe(await count('word_reviews', seasoned.id))
+      const times = rows.map((row) => row.slice(0, row.indexOf(',')))
+      expect(times).toEqual([...times].sort())
     })
 
     it('gives each learner only their own data, and nothing without a session', async () => {

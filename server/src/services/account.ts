@@ -14,6 +14,7 @@ import {
   type WritingLevelRow,
 } from '../db/repositories/account.ts'
 import { findLearner } from '../db/repositories/learners.ts'
+import type { AnswerTarget } from '../domain/answers.ts'
 import { AccountNotConfirmed, LearnerUnknown } from '../errors.ts'
 import { listDevices } from './devices.ts'
 import { isoTime } from '../domain/time.ts'
@@ -36,10 +37,11 @@ const day = (now: number) => new Date(now).toISOString().slice(0, 10)
 async function* historyRows(
   database: DatabaseHandle,
   learnerId: string,
+  target: AnswerTarget = 'kanji',
 ): AsyncGenerator<HistoryRow[]> {
   let after: HistoryCursor | null = null
   for (;;) {
-    const rows = await historyPage(database.db, learnerId, after, EXPORT_PAGE_ROWS)
+    const rows = await historyPage(database.db, learnerId, after, EXPORT_PAGE_ROWS, target)
     if (rows.length) yield rows
     if (rows.length < EXPORT_PAGE_ROWS) return
     const last = rows[rows.length - 1]
@@ -50,10 +52,11 @@ async function* historyRows(
 async function* writingLevelRows(
   database: DatabaseHandle,
   learnerId: string,
+  target: AnswerTarget = 'kanji',
 ): AsyncGenerator<WritingLevelRow[]> {
   let after = 0
   for (;;) {
-    const rows = await writingLevelsPage(database.db, learnerId, after, EXPORT_PAGE_ROWS)
+    const rows = await writingLevelsPage(database.db, learnerId, after, EXPORT_PAGE_ROWS, target)
     if (rows.length) yield rows
     if (rows.length < EXPORT_PAGE_ROWS) return
     after = rows[rows.length - 1].subject_id
@@ -80,6 +83,51 @@ const historyEntry = (row: HistoryRow) => ({
   levelAfter: row.srs_after,
 })
 
+/** A word's entries name its characters as such, else as a kanji's. */
+const asWord = <T extends { character: string | null }>({ character, ...rest }: T) => ({
+  characters: character,
+  ...rest,
+})
+
+/**
+ * The kanji and word answers together, oldest first (kanji first at one moment), page by page:
+ * each side is read a page at a time, and a page goes out up to the moment both sides reach.
+ */
+async function* allHistoryRows(
+  database: DatabaseHandle,
+  learnerId: string,
+): AsyncGenerator<{ row: HistoryRow; kind: AnswerTarget }[]> {
+  const sides = (['kanji', 'word'] as const).map((kind) => ({
+    kind,
+    pages: historyRows(database, learnerId, kind)[Symbol.asyncIterator](),
+    rows: [] as HistoryRow[],
+    done: false,
+  }))
+  for (;;) {
+    for (const side of sides) {
+      if (side.rows.length > 0 || side.done) continue
+      const next = await side.pages.next()
+      if (next.done) side.done = true
+      else side.rows = next.value
+    }
+    const open = sides.filter((side) => side.rows.length > 0)
+    if (open.length === 0) return
+    // what is certainly next: up to the earliest of the open sides' last rows
+    const until = Math.min(
+      ...open.filter((side) => !side.done).map((side) => Number(side.rows.at(-1)!.reviewed_at)),
+    )
+    const page: { row: HistoryRow; kind: AnswerTarget }[] = []
+    for (const side of open) {
+      const cut = side.rows.findIndex((row) => Number(row.reviewed_at) > until)
+      const taken = cut === -1 ? side.rows : side.rows.slice(0, cut)
+      side.rows = cut === -1 ? [] : side.rows.slice(cut)
+      page.push(...taken.map((row) => ({ row, kind: side.kind })))
+    }
+    page.sort((a, b) => Number(a.row.reviewed_at) - Number(b.row.reviewed_at))
+    if (page.length > 0) yield page
+  }
+}
+
 /** A JSON list written page by page: `"name":[…]`. */
 async function* jsonList<T>(
   name: string,
@@ -98,7 +146,7 @@ async function* jsonList<T>(
 
 /**
  * Everything the learner has here: account, settings, devices, writing levels, day counters and
- * the answer history. What a request can be refused for is checked before the first byte.
+ * the answer history, then the words' writing levels and history. What a request can be refused for is checked before the first byte.
  */
 export async function accountExport(
   database: DatabaseHandle,
@@ -128,6 +176,12 @@ export async function accountExport(
     const days = await dailyActivityRows(database.db, learnerId)
     yield `,"dailyActivity":${JSON.stringify(days)}`
     yield* jsonList('history', historyRows(database, learnerId), historyEntry)
+    yield* jsonList('wordLevels', writingLevelRows(database, learnerId, 'word'), (row) =>
+      asWord(writingLevel(row)),
+    )
+    yield* jsonList('wordHistory', historyRows(database, learnerId, 'word'), (row) =>
+      asWord(historyEntry(row)),
+    )
     yield '}\n'
   }
   return { fileName: `tavik-kanji-export-${day(now)}.json`, chunks: chunks() }
@@ -146,9 +200,13 @@ const CSV_HEADER = [
   'success',
   'level_before',
   'level_after',
+  'kind',
 ]
 
-/** The answer history as CSV, one answer a line, oldest first. */
+/**
+ * The answer history as CSV, one answer a line, oldest first: kanji and word answers together,
+ * told apart by the last column (`kanji`, `word`); a word's characters stand in `character`.
+ */
 export async function historyCsv(
   database: DatabaseHandle,
   learnerId: string,
@@ -157,9 +215,9 @@ export async function historyCsv(
   if (!(await findLearner(database.db, learnerId))) throw new LearnerUnknown()
   async function* chunks(): AsyncGenerator<string> {
     yield `${CSV_HEADER.join(',')}\r\n`
-    for await (const rows of historyRows(database, learnerId)) {
+    for await (const rows of allHistoryRows(database, learnerId)) {
       yield rows
-        .map((row) => {
+        .map(({ row, kind }) => {
           const entry = historyEntry(row)
           return `${[
             entry.reviewedAt,
@@ -168,6 +226,7 @@ export async function historyCsv(
             entry.success ? 1 : 0,
             entry.levelBefore,
             entry.levelAfter,
+            kind,
           ]
             .map(csvField)
             .join(',')}\r\n`

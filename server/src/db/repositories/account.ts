@@ -1,5 +1,6 @@
 /** A learner's account as a whole: its export, read in pages, and its deletion. */
 import { sql } from 'kysely'
+import type { AnswerTarget } from '../../domain/answers.ts'
 import type { DialectName } from '../database.ts'
 import type { Db } from '../schema.ts'
 
@@ -15,29 +16,47 @@ export interface WritingLevelRow {
   hidden: number
 }
 
-/** The learner's kanji after `afterSubjectId`, in subject order. */
+/**
+ * Where a target's progress, history and subjects are read from. The word tables have the
+ * columns of the kanji's, so the queries below name them as the kanji's for their types.
+ */
+const SOURCES = {
+  kanji: { progress: 'kanji', history: 'reviews', subjects: 'kanji_subjects', char: 'char' },
+  word: {
+    progress: 'words',
+    history: 'word_reviews',
+    subjects: 'vocabulary_subjects',
+    char: 'characters',
+  },
+} as const satisfies Record<AnswerTarget, object>
+
+const charOf = (target: AnswerTarget) => sql<string>`${sql.ref(`s.${SOURCES[target].char}`)}`
+
+/** The learner's kanji (or words) after `afterSubjectId`, in subject order. */
 export async function writingLevelsPage(
   db: Db,
   learnerId: string,
   afterSubjectId: number,
   limit: number,
+  target: AnswerTarget = 'kanji',
 ): Promise<WritingLevelRow[]> {
+  const source = SOURCES[target]
   return db
-    .selectFrom('kanji')
-    .innerJoin('kanji_subjects', 'kanji_subjects.subject_id', 'kanji.subject_id')
+    .selectFrom(`${source.progress} as p` as 'kanji as p')
+    .innerJoin(`${source.subjects} as s` as 'kanji_subjects as s', 's.subject_id', 'p.subject_id')
     .select([
-      'kanji.subject_id',
-      'kanji_subjects.char',
-      'kanji_subjects.level',
-      'kanji.srs_level',
-      'kanji.next_review',
-      'kanji.correct',
-      'kanji.total',
-      'kanji.hidden',
+      'p.subject_id',
+      charOf(target).as('char'),
+      's.level',
+      'p.srs_level',
+      'p.next_review',
+      'p.correct',
+      'p.total',
+      'p.hidden',
     ])
-    .where('kanji.learner_id', '=', learnerId)
-    .where('kanji.subject_id', '>', afterSubjectId)
-    .orderBy('kanji.subject_id')
+    .where('p.learner_id', '=', learnerId)
+    .where('p.subject_id', '>', afterSubjectId)
+    .orderBy('p.subject_id')
     .limit(limit)
     .execute()
 }
@@ -46,7 +65,7 @@ export async function writingLevelsPage(
 export interface HistoryRow {
   id: number
   subject_id: number
-  /** Null for a kanji no longer in the collection. */
+  /** Null for a kanji (or word) no longer in the collection. */
   char: string | null
   success: number
   srs_before: number
@@ -60,46 +79,38 @@ export interface HistoryCursor {
   id: number
 }
 
-/** The learner's answers after `after` (from the first without), oldest first. */
+/** The learner's kanji (or word) answers after `after` (from the first without), oldest first. */
 export async function historyPage(
   db: Db,
   learnerId: string,
   after: HistoryCursor | null,
   limit: number,
+  target: AnswerTarget = 'kanji',
 ): Promise<HistoryRow[]> {
+  const source = SOURCES[target]
   let query = db
-    .selectFrom('reviews')
-    .leftJoin('kanji', (join) =>
-      join
-        .onRef('kanji.learner_id', '=', 'reviews.learner_id')
-        .onRef('kanji.subject_id', '=', 'reviews.subject_id'),
+    .selectFrom(`${source.history} as r` as 'reviews as r')
+    .leftJoin(`${source.progress} as p` as 'kanji as p', (join) =>
+      join.onRef('p.learner_id', '=', 'r.learner_id').onRef('p.subject_id', '=', 'r.subject_id'),
     )
-    .leftJoin('kanji_subjects', 'kanji_subjects.subject_id', 'kanji.subject_id')
+    .leftJoin(`${source.subjects} as s` as 'kanji_subjects as s', 's.subject_id', 'p.subject_id')
     .select([
-      'reviews.id',
-      'reviews.subject_id',
-      'kanji_subjects.char',
-      'reviews.success',
-      'reviews.srs_before',
-      'reviews.srs_after',
-      'reviews.reviewed_at',
+      'r.id',
+      'r.subject_id',
+      charOf(target).as('char'),
+      'r.success',
+      'r.srs_before',
+      'r.srs_after',
+      'r.reviewed_at',
     ])
-    .where('reviews.learner_id', '=', learnerId)
+    .where('r.learner_id', '=', learnerId)
   if (after) {
     // along the (learner, time) index: each page starts where the last one ended
     query = query.where((eb) =>
-      eb(
-        eb.refTuple('reviews.reviewed_at', 'reviews.id'),
-        '>',
-        eb.tuple(after.reviewedAt, after.id),
-      ),
+      eb(eb.refTuple('r.reviewed_at', 'r.id'), '>', eb.tuple(after.reviewedAt, after.id)),
     )
   }
-  const rows = await query
-    .orderBy('reviews.reviewed_at')
-    .orderBy('reviews.id')
-    .limit(limit)
-    .execute()
+  const rows = await query.orderBy('r.reviewed_at').orderBy('r.id').limit(limit).execute()
   return rows.map((row) => ({ ...row, id: Number(row.id) }))
 }
 
@@ -107,7 +118,13 @@ export async function historyPage(
 export async function dailyActivityRows(db: Db, learnerId: string) {
   return db
     .selectFrom('daily_activity')
-    .select(['day', 'reviews', 'lessons'])
+    .select([
+      'day',
+      'reviews',
+      'lessons',
+      'word_reviews as wordReviews',
+      'word_lessons as wordLessons',
+    ])
     .where('learner_id', '=', learnerId)
     .orderBy('day')
     .execute()
