@@ -14,6 +14,7 @@ import WidgetGuruMastery from './WidgetGuruMastery.vue'
 import WidgetHeatmap from './WidgetHeatmap.vue'
 import WidgetStreak from './WidgetStreak.vue'
 import WidgetWelcome from './WidgetWelcome.vue'
+import WidgetWords from './WidgetWords.vue'
 
 const mounted: VueWrapper[] = []
 afterEach(() => {
@@ -154,6 +155,21 @@ const full: FullStatsRecord = {
     accuracy: { correct: 0, total: 0 },
   },
 }
+
+describe('WidgetWords', () => {
+  it.each([
+    ['nothing due', { dueNow: 0, newToday: 3 }, true, 'No Words Due'],
+    ['no record', undefined, true, 'No Words Due'],
+    ['words due', { dueNow: 4, newToday: 0 }, false, 'Review Words'],
+  ])('with %s the review button is disabled: %s', async (_, words, disabled, label) => {
+    const widget = mountWidget(WidgetWords, { words })
+    const button = widget.find('[data-test=words-review]')
+    expect(button.attributes('disabled') !== undefined).toBe(disabled)
+    expect(read(widget, '[data-test=words-review]')).toBe(label)
+    await button.trigger('click')
+    expect(widget.emitted('review')?.length ?? 0).toBe(disabled ? 0 : 1)
+  })
+})
 
 describe('statistics widgets with an empty record', () => {
   it.each<[string, Component, string, string]>([

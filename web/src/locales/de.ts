@@ -282,6 +282,7 @@ export const de: LocaleMessages = {
     dueNow: 'Fällige Wörter',
     newToday: 'Neu heute',
     startReview: 'Wörter wiederholen',
+    nothingDue: 'Keine Wörter fällig',
     startLessons: 'Wörter lernen',
     perDay: 'Neue Wörter pro Tag',
     hideReading: 'Lesung in Wort-Wiederholungen ausblenden',

@@ -279,6 +279,7 @@ export const en = {
     dueNow: 'Due words',
     newToday: 'New today',
     startReview: 'Review Words',
+    nothingDue: 'No Words Due',
     startLessons: 'Learn Words',
     perDay: 'New Words per Day',
     hideReading: 'Hide the reading in word reviews',

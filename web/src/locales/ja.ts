@@ -277,6 +277,7 @@ export const ja: LocaleMessages = {
     dueNow: '復習の単語',
     newToday: '今日の新しい単語',
     startReview: '単語を復習',
+    nothingDue: '単語の復習なし',
     startLessons: '単語を学ぶ',
     perDay: '1日の新しい単語',
     hideReading: '単語の復習で読みを隠す',
