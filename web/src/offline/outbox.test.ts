@@ -56,7 +56,13 @@ function setup(
   })
   const timers = manualTimers()
   const log = vi.fn()
-  const events = { waiting: vi.fn(), drained: vi.fn(), refused: vi.fn(), storageFailed: vi.fn() }
+  const events = {
+    waiting: vi.fn(),
+    sent: vi.fn(),
+    drained: vi.fn(),
+    refused: vi.fn(),
+    storageFailed: vi.fn(),
+  }
   const storage = overrides.storage ?? memoryStorage()
   const outbox = new Outbox({
     storage,
@@ -126,6 +132,11 @@ describe('Outbox', () => {
     expect(outbox.waiting()).toEqual([])
     expect(events.drained).toHaveBeenCalledWith(2)
     expect(events.waiting).toHaveBeenLastCalledWith([])
+    // each tells what the server said of it, so a page can show the new level
+    expect(events.sent.mock.calls.map(([entry, answer]) => [entry.answerId, answer])).toEqual([
+      [a, { srsLevel: 2 }],
+      [b, { srsLevel: 2 }],
+    ])
   })
 
   it('backs off while the server stays away and starts over when woken', async () => {

@@ -82,6 +82,8 @@ export interface OutboxTimers {
 export interface OutboxEvents {
   /** The entries of the current learner that wait (after every change). */
   waiting?(entries: readonly OutboxEntry[]): void
+  /** One answer reached the server; `answer` is what the server said of it. */
+  sent?(entry: OutboxEntry, answer: unknown): void
   /** Answers that had to wait have all gone out. */
   drained?(count: number): void
   refused?(entry: OutboxEntry, message: string): void
@@ -350,6 +352,7 @@ export class Outbox {
           answerId: entry.answerId,
         })
         if (this.delayed.has(entry.answerId)) sentDelayed++
+        this.options.events?.sent?.(entry, delivery.answer)
       }
       this.failures = 0
       await this.forget(entry)

@@ -289,6 +289,8 @@ export interface AppState {
   keptSince: Partial<Record<CachedKind, number>>
   /** Answers the server refused for good since the app started (the latest few). */
   refusedAnswerIds: string[]
+  /** New levels of answers that waited, by answer id, once the server has them (the latest few). */
+  sentLevels: Record<string, number>
   answerNotice: AnswerNotice | null
 }
 
@@ -314,6 +316,7 @@ export const useAppStore = defineStore('app', {
     waitingAnswers: [],
     keptSince: {},
     refusedAnswerIds: [],
+    sentLevels: {},
     answerNotice: null,
   }),
 
@@ -341,6 +344,12 @@ export const useAppStore = defineStore('app', {
               kind,
               subjectId,
             }))),
+          sent: (entry, answer) => {
+            const level = (answer as { srsLevel?: unknown } | null)?.srsLevel
+            if (typeof level !== 'number') return
+            const kept = Object.entries(this.sentLevels).slice(-49)
+            this.sentLevels = { ...Object.fromEntries(kept), [entry.answerId]: level }
+          },
           drained: (count) => {
             notify({ kind: 'sent', count })
             // the figures shown were made before these answers counted

@@ -9,6 +9,7 @@ export interface OfflineHooks {
   learner(): string | null
   deliver(entry: OutboxEntry): Promise<Delivery>
   waiting(entries: readonly OutboxEntry[]): void
+  sent(entry: OutboxEntry, answer: unknown): void
   drained(count: number): void
   refused(entry: OutboxEntry, message: string): void
   storageFailed(error: unknown): void
@@ -45,6 +46,7 @@ export function createOfflineServices(hooks: OfflineHooks): OfflineServices {
     log,
     events: {
       waiting: (entries) => hooks.waiting(entries),
+      sent: (entry, answer) => hooks.sent(entry, answer),
       drained: (count) => hooks.drained(count),
       refused: (entry, message) => hooks.refused(entry, message),
       storageFailed: (error) => hooks.storageFailed(error),

@@ -5,6 +5,9 @@ import {
   pickIndex,
   reviewAccuracy,
   reviewProgress,
+  settleResults,
+  waitingFor,
+  type ReviewResult,
 } from './reviewRules.ts'
 
 const items = (...ids: string[]) => ids.map((_id) => ({ _id }))
@@ -76,5 +79,40 @@ describe('summary numbers', () => {
       up: 2,
       down: 1,
     })
+  })
+})
+
+describe('waiting results', () => {
+  const result = (over: Partial<ReviewResult>): ReviewResult => ({
+    char: '水',
+    meaning: 'water',
+    success: true,
+    oldLevel: 1,
+    newLevel: 1,
+    ...over,
+  })
+
+  it.each<[string, ReviewResult, Record<string, number>, ReviewResult]>([
+    [
+      'a sent answer takes its new level',
+      result(waitingFor('a1')),
+      { a1: 2 },
+      result({ newLevel: 2 }),
+    ],
+    [
+      'one still waiting keeps waiting',
+      result(waitingFor('a1')),
+      { b2: 3 },
+      result(waitingFor('a1')),
+    ],
+    ['one sent at once is left alone', result({ newLevel: 4 }), { a1: 2 }, result({ newLevel: 4 })],
+    [
+      'a dropped level to zero counts',
+      result({ ...waitingFor('a1'), oldLevel: 3 }),
+      { a1: 0 },
+      result({ oldLevel: 3, newLevel: 0 }),
+    ],
+  ])('%s', (_, given, sentLevels, expected) => {
+    expect(settleResults([given], sentLevels)).toEqual([expected])
   })
 })

@@ -12,6 +12,26 @@ export interface ReviewResult {
   newLevel: number
   /** Kept in the outbox until the network returns; the new level is not known yet. */
   waiting?: boolean
+  /** The waiting answer's outbox id, to learn its new level once it is sent. */
+  answerId?: string
+}
+
+export const waitingFor = (answerId: string): Pick<ReviewResult, 'waiting' | 'answerId'> => ({
+  waiting: true,
+  answerId,
+})
+
+/** The results with the waiting ones the server has since answered given their new level. */
+export function settleResults(
+  results: readonly ReviewResult[],
+  sentLevels: Readonly<Record<string, number>>,
+): ReviewResult[] {
+  return results.map((result) => {
+    const level = result.waiting && result.answerId ? sentLevels[result.answerId] : undefined
+    if (level === undefined) return result
+    const { waiting: _waiting, answerId: _answerId, ...settled } = result
+    return { ...settled, newLevel: level }
+  })
 }
 
 /** The level change the page expects before the result is sent. */

@@ -279,7 +279,7 @@ describe('review run', () => {
           success: true,
           oldLevel: 7,
           newLevel: 7,
-          ...(waiting ? { waiting } : {}),
+          ...(waiting ? { waiting, answerId: 'answer-id-1' } : {}),
         },
       ])
       expect(session.currentItem.value?._id).toBe('k2')

@@ -10,6 +10,7 @@ import {
   reviewProgress,
   type ReviewResult,
   type ReviewStatus,
+  waitingFor,
 } from './reviewRules.ts'
 import type { HelpedItems } from './helpedItems.ts'
 import type { ReviewSessionKeeper } from './savedSession.ts'
@@ -286,7 +287,7 @@ export function useReviewSession(options: ReviewSessionOptions) {
         oldLevel,
         newLevel,
       }
-      if (delivery.state === 'waiting') result.waiting = true
+      if (delivery.state === 'waiting') Object.assign(result, waitingFor(delivery.answerId))
       results.value = [...results.value, result]
       if (success) correct.value++
       if (delivery.state === 'sent' || delivery.state === 'waiting') {
@@ -369,8 +370,9 @@ export function useReviewSession(options: ReviewSessionOptions) {
       success: true,
       newLevel: typeof sent?.srsLevel === 'number' ? sent.srsLevel : last.oldLevel,
     }
-    if (delivery.state === 'waiting') changed.waiting = true
-    else delete changed.waiting
+    delete changed.waiting
+    delete changed.answerId
+    if (delivery.state === 'waiting') Object.assign(changed, waitingFor(delivery.answerId))
     results.value = [...results.value.slice(0, -1), changed]
     correct.value++
     done.value++
