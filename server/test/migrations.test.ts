@@ -234,6 +234,7 @@ describe('migrations on one SQLite file from several processes', () => {
         '0015_subject_cursor',
         '0016_answer_undo',
         '0017_word_progress',
+        '0018_word_receipt_byte_order',
       ])
       expect(await repo.listKanji(handle.db, 'nobody')).toEqual([])
     } finally {

@@ -648,6 +648,17 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    '0018_word_receipt_byte_order': {
+      async up(db: Kysely<unknown>) {
+        // a lesson's receipts are found by the id range "<id>." to "<id>/", which holds only in
+        // byte order; a database made with a linguistic collation would sort them otherwise
+        if (dialect === 'postgres') {
+          await sql`alter table word_receipts alter column answer_id type text collate "C"`.execute(
+            db,
+          )
+        }
+      },
+    },
   }
 }
 
