@@ -251,4 +251,41 @@ describe('words written character by character on a phone', () => {
     expect(answers).toEqual([])
     expect(errors).toEqual([])
   })
+
+  it('takes a word answer back within 10 s and asks it again, then counts a helped word as correct', async () => {
+    const token = await suite.session()
+    const dueNow = async () =>
+      (await suite.api<WordQueueItem[]>('/api/words/queue?limit=100', token)).map(
+        (w) => w.subjectId,
+      )
+    const word = pickWord(await suite.api<WordQueueItem[]>('/api/words/queue?limit=100', token))
+    const { page, errors } = await signedInPhone()
+    await serveOnly(page, /\/api\/words\/queue\?/, word)
+    await page.goto(suite.url('/words/review'))
+    await page.getByTestId('word-review-item').waitFor()
+
+    await writeWord(page, word.characters)
+    await page.getByTestId('word-review-answer').waitFor()
+    await page.getByTestId('undo-bar').waitFor()
+    // a success offers only "Undo"
+    expect(await page.getByTestId('count-as-correct').count()).toBe(0)
+    await expect.poll(dueNow).not.toContain(word.subjectId)
+    await page.getByTestId('undo-answer').click()
+    // the same word to write again, from its first character
+    await expect.poll(() => page.getByTestId('word-review-answer').count()).toBe(0)
+    await expect.poll(dueNow).toContain(word.subjectId)
+
+    // written again with a hint: failed, then counted as correct, it leaves the queue as a success
+    await page.getByTestId('word-review-hint').click()
+    await writeWord(page, word.characters)
+    await page.getByTestId('word-review-answer').waitFor()
+    expect(await page.getByTestId('word-review-result').getAttribute('data-success')).toBe('false')
+    await page.getByTestId('count-as-correct').click()
+    await expect
+      .poll(() => page.getByTestId('word-review-result').getAttribute('data-success'))
+      .toBe('true')
+    expect(await page.getByTestId('undo-bar').count()).toBe(0)
+    await expect.poll(dueNow).not.toContain(word.subjectId)
+    expect(errors).toEqual([])
+  })
 })

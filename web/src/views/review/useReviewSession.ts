@@ -14,6 +14,7 @@ import {
 } from './reviewRules.ts'
 import type { HelpedItems } from './helpedItems.ts'
 import type { ReviewSessionKeeper } from './savedSession.ts'
+import { useUndoWindow, type UndoableOf } from './undoWindow.ts'
 
 /** The part of the app store the review page uses. */
 export interface ReviewStore {
@@ -39,16 +40,8 @@ export interface AnswerStampOptions {
   changedByLearner?: true
 }
 
-/** How long an answer can be taken back after it is given (and until the next one). */
-export const UNDO_WINDOW_MS = 10_000
-
 /** The answer that can still be taken back. */
-export interface UndoableAnswer {
-  item: QueueItem
-  answerId: string
-  drawnAt: string
-  success: boolean
-}
+export type UndoableAnswer = UndoableOf<QueueItem>
 
 /** The drawing area's operation the hint button needs. */
 export interface ReviewCanvas {
@@ -106,16 +99,9 @@ export function useReviewSession(options: ReviewSessionOptions) {
   /** The statistics were read again after the run ended, so they count its answers. */
   const statsCurrent = ref(false)
   /** The last answer while it can still be taken back (10 s, and until the next answer). */
-  const undoable = shallowRef<UndoableAnswer | null>(null)
+  const { undoable, offerUndo } = useUndoWindow<UndoableAnswer>()
   const undoing = ref(false)
   const now = options.now ?? Date.now
-  let undoTimer: ReturnType<typeof setTimeout> | undefined
-
-  function offerUndo(answer: UndoableAnswer | null) {
-    clearTimeout(undoTimer)
-    undoable.value = answer
-    if (answer) undoTimer = setTimeout(() => (undoable.value = null), UNDO_WINDOW_MS)
-  }
 
   let disposed = false
 
@@ -217,7 +203,6 @@ export function useReviewSession(options: ReviewSessionOptions) {
   )
   onScopeDispose(() => {
     disposed = true
-    clearTimeout(undoTimer)
     // leaving the page ends the run; only a reload, which disposes nothing, takes it up again
     options.keeper?.clear()
   })
