@@ -292,6 +292,16 @@ describe.each([
     const cards = () =>
       page.locator('[data-test=kanji-card]').evaluateAll((c) => c.map((e) => e.dataset.char!))
     const byChar = new Map(items.map((item) => [item.char, item]))
+    // both selects show their whole choice, on a phone too
+    const cut = await page
+      .locator('[data-test=writing-filter], [data-test=collection-sort]')
+      .evaluateAll((selects) =>
+        selects.map((select) => {
+          const text = select.querySelector('.v-select__selection-text')!
+          return text.scrollWidth > text.clientWidth
+        }),
+      )
+    expect(cut).toEqual([false, false])
 
     await page.click('[data-test=legend-toggle]')
     const legend = page.locator('[data-test=collection-legend]')
