@@ -211,6 +211,11 @@ describe('the learner’s data on the device', () => {
     expect(await page.textContent('[data-test=delete-wanikani]')).toContain(
       'Your WaniKani account is not touched',
     )
+    // the field's label wraps above it rather than being cut inside it
+    const label = page.locator('[data-test=delete-confirm-label]')
+    expect(await label.textContent()).toContain(name)
+    expect(await label.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
+    await page.getByLabel(`Type ${name}`).fill('x')
     const confirm = page.locator('[data-test=delete-confirm]')
     await page.fill('[data-test=delete-confirm-text] input', `${name}x`)
     expect(await confirm.isDisabled()).toBe(true)
