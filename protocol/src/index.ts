@@ -245,7 +245,7 @@ export interface SignOutOthersResponse {
 export interface GhostEntry {
   _id: RecordId
   char: string
-  /** Percent, shown as sent. */
+  /** Percent to one decimal; the app shows it whole, as its other percentages. */
   accuracy: number
 }
 

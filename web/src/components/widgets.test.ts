@@ -240,10 +240,10 @@ describe('statistics widgets with an empty record', () => {
 })
 
 describe('statistics widgets with a full record', () => {
-  it('lists ghosts in order with their accuracy as sent', () => {
+  it('lists ghosts in order with their accuracy as a whole percent', () => {
     const widget = mountWidget(WidgetGhosts, { ghosts: full.ghosts })
     expect(widget.findAll('[data-test=ghost]').map((card) => read(card))).toEqual([
-      '水 33.3%',
+      '水 33%',
       '火 50%',
     ])
   })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   accuracyPercent,
   accuracyText,
+  ghostAccuracyText,
   firstVisit,
   barHeight,
   distributionTotal,
@@ -79,5 +80,18 @@ describe('firstVisit', () => {
     ['a review answered', { accuracy: { correct: 0, total: 1 }, distribution: {} }, false],
   ])('%s: %s', (_, stats, expected) => {
     expect(firstVisit(stats)).toBe(expected)
+  })
+})
+
+describe('ghostAccuracyText', () => {
+  it.each([
+    [50, '50%'],
+    [57.1, '57%'],
+    [33.3, '33%'],
+    [62.5, '63%'],
+    [0, '0%'],
+    [Number.NaN, '—'],
+  ])('%d gives %s', (accuracy, text) => {
+    expect(ghostAccuracyText(accuracy)).toBe(text)
   })
 })

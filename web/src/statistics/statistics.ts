@@ -1,5 +1,5 @@
 import type { AccuracyRecord } from '@tavik/protocol'
-import { wholePercent } from '../shared/percent.ts'
+import { roundHalfUp, wholePercent } from '../shared/percent.ts'
 
 /** The SRS levels that have a bar, in order. */
 export const SRS_LEVELS: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
@@ -68,6 +68,12 @@ export function accuracyPercent(
 /** An accuracy as shown: "81%", or "—" while there are no answers. */
 export function accuracyText(percent: number | null): string {
   return percent === null ? '—' : `${percent}%`
+}
+
+/** A ghost's accuracy as shown: whole, as every other percentage ("57%", not "57.1%"). */
+export function ghostAccuracyText(accuracy: number): string {
+  const percent = roundHalfUp(Number(accuracy))
+  return Number.isFinite(percent) ? `${percent}%` : '—'
 }
 
 /** A learner who has studied nothing here yet: no answer given and no kanji learned. */
