@@ -4,7 +4,7 @@ import { seriousViolations } from './support/axe.ts'
 import { singleReview } from './support/batches.ts'
 import { desktopViewport } from './support/browser.ts'
 import { traceCharacter } from './support/drawing.ts'
-import { closeDrawer, openDrawer } from './support/navigation.ts'
+import { drawerShut, openDrawer } from './support/navigation.ts'
 import { useProduct } from './support/productSuite.ts'
 
 const suite = useProduct()
@@ -71,8 +71,9 @@ describe.each(sizes)('axe finds nothing serious on a %s', (size, options) => {
   const startSync = async () => {
     if (isPhone) {
       await openDrawer(page)
+      // the drawer shuts itself as the sync starts
       await page.click('[data-test=drawer-sync]')
-      await closeDrawer(page)
+      await drawerShut(page)
     } else {
       await page.click('[data-test=bar-sync]')
     }

@@ -2,7 +2,7 @@ import { startSimulator, type RunningSimulator } from '@tavik/wanikani-sim'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seriousViolations } from './support/axe.ts'
 import { desktopViewport, phoneViewport } from './support/browser.ts'
-import { closeDrawer, openDrawer } from './support/navigation.ts'
+import { drawerShut, openDrawer } from './support/navigation.ts'
 import { useProduct } from './support/productSuite.ts'
 import { screenshots } from './support/screenshots.ts'
 
@@ -58,9 +58,10 @@ describe('a key WaniKani no longer accepts', () => {
     simulator.simulator.revokeKey(suite.product.demoKeys.seasoned)
     await openDrawer(page)
     await page.click('[data-test=drawer-sync]')
+    // the drawer shuts itself, so the notice is not left behind it
+    await drawerShut(page)
     const notice = page.locator('[data-test=sync-notice]')
     await notice.waitFor({ timeout: 20_000 })
-    await closeDrawer(page)
     const text = (await notice.locator('.v-alert__content').boundingBox())!
     const button = (await page.locator('[data-test=sync-notice-sign-in]').boundingBox())!
     const whole = (await notice.boundingBox())!

@@ -9,6 +9,11 @@ export async function openDrawer(page: Page): Promise<void> {
 /** Closes the navigation drawer with Escape and waits until it is gone. */
 export async function closeDrawer(page: Page): Promise<void> {
   await page.keyboard.press('Escape')
+  await drawerShut(page)
+}
+
+/** Waits until the navigation drawer is no longer open. */
+export async function drawerShut(page: Page): Promise<void> {
   await page.waitForSelector('[data-test=drawer].v-navigation-drawer--active', {
     state: 'detached',
   })
