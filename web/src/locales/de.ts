@@ -254,6 +254,8 @@ export const de: LocaleMessages = {
     filterTransitivity: 'Transitivität',
     filterEnding: 'Lesung-Endung',
     filterLength: 'Zeichenanzahl',
+    lengthChars: '{n} Zeichen',
+    lengthCharsOrMore: '{n}+ Zeichen',
     clearAll: 'Zurücksetzen',
     matchCount: '{n} Ergebnisse',
     listenMale: 'Männlich',

@@ -251,6 +251,8 @@ export const en = {
     filterTransitivity: 'Transitivity',
     filterEnding: 'Reading Ending',
     filterLength: 'Character Count',
+    lengthChars: '{n} character | {n} characters',
+    lengthCharsOrMore: '{n}+ characters',
     clearAll: 'Clear All',
     matchCount: '{n} results',
     listenMale: 'Male',

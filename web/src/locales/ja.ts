@@ -249,6 +249,8 @@ export const ja: LocaleMessages = {
     filterTransitivity: '自他',
     filterEnding: '読みの語尾',
     filterLength: '文字数',
+    lengthChars: '{n} 文字',
+    lengthCharsOrMore: '{n} 文字以上',
     clearAll: 'クリア',
     matchCount: '{n}件',
     listenMale: '男性',

@@ -1,10 +1,13 @@
 import type { VocabularyItem } from '@tavik/protocol'
 import { describe, expect, it } from 'vitest'
+import { setActiveLocale } from '../../locales/index.ts'
 import {
   activeFilterChips,
   emptySelection,
+  FilterOptions,
   filterVocabularies,
   formatPartOfSpeech,
+  optionLabel,
   primaryReading,
   removeFilter,
   selectedFilterCount,
@@ -160,12 +163,27 @@ describe('selected filters', () => {
     expect(activeFilterChips(selection).map((chip) => chip.label)).toEqual([
       'Verb',
       'Noun',
-      '4+ Char',
-      '1 Char',
+      '4+ characters',
+      '1 character',
     ])
     removeFilter(selection, 'types', 'verb')
     removeFilter(selection, 'types', 'verb')
     expect(selection.types).toEqual(['noun'])
+  })
+})
+
+describe('the length chips', () => {
+  it.each([
+    ['en', ['1 character', '2 characters', '3 characters', '4+ characters']],
+    ['de', ['1 Zeichen', '2 Zeichen', '3 Zeichen', '4+ Zeichen']],
+    ['ja', ['1 文字', '2 文字', '3 文字', '4 文字以上']],
+  ] as const)('read in %s as %j', (locale, labels) => {
+    setActiveLocale(locale)
+    try {
+      expect(FilterOptions.length.map(optionLabel)).toEqual(labels)
+    } finally {
+      setActiveLocale('en')
+    }
   })
 })
 

@@ -1,14 +1,25 @@
 import type { VocabularyItem } from '@tavik/protocol'
+import { translate, type MessageKey } from '../../locales/index.ts'
 import { holdsQuery, kanaKey, searchQuery, type SearchQuery } from '../../shared/searchQuery.ts'
 
 export type FilterGroupKey = 'types' | 'verbClass' | 'transitivity' | 'endings' | 'length'
 
 export interface FilterOption {
   value: string
-  label: string
+  /** A name or a Japanese form, the same in every language. */
+  label?: string
+  /** A count of characters, said in the learner's language instead. */
+  counted?: { key: MessageKey; n: number }
+}
+
+/** What an option's chip reads. */
+export function optionLabel(option: FilterOption): string {
+  if (option.counted) return translate(option.counted.key, option.counted.n)
+  return option.label ?? option.value
 }
 
 export interface EndingOption extends FilterOption {
+  label: string
   /** Hiragana and katakana forms the primary reading may end with. */
   forms: readonly [string, string]
 }
@@ -45,7 +56,7 @@ export const EndingOptions: readonly EndingOption[] = [
   { value: 'bu', label: '〜ぶ', forms: ['ぶ', 'ブ'] },
 ]
 
-/** Option tables of every group; labels are the same in every language. */
+/** Option tables of every group. */
 export const FilterOptions: Readonly<Record<FilterGroupKey, readonly FilterOption[]>> = {
   types: [
     { value: 'noun', label: 'Noun' },
@@ -70,10 +81,10 @@ export const FilterOptions: Readonly<Record<FilterGroupKey, readonly FilterOptio
   ],
   endings: EndingOptions,
   length: [
-    { value: '1', label: '1 Char' },
-    { value: '2', label: '2 Char' },
-    { value: '3', label: '3 Char' },
-    { value: '4+', label: '4+ Char' },
+    { value: '1', counted: { key: 'vocabulary.lengthChars', n: 1 } },
+    { value: '2', counted: { key: 'vocabulary.lengthChars', n: 2 } },
+    { value: '3', counted: { key: 'vocabulary.lengthChars', n: 3 } },
+    { value: '4+', counted: { key: 'vocabulary.lengthCharsOrMore', n: 4 } },
   ],
 }
 
@@ -122,7 +133,9 @@ export function activeFilterChips(selection: FilterSelection): ActiveFilterChip[
     selection[group].map((value) => ({
       group,
       value,
-      label: FilterOptions[group].find((option) => option.value === value)?.label ?? value,
+      label: optionLabel(
+        FilterOptions[group].find((option) => option.value === value) ?? { value },
+      ),
     })),
   )
 }
