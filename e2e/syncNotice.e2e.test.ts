@@ -57,6 +57,11 @@ describe('a key WaniKani no longer accepts', () => {
       .waitFor({ timeout: 20_000 })
     simulator.simulator.revokeKey(suite.product.demoKeys.seasoned)
     await openDrawer(page)
+    const fontSize = (selector: string) =>
+      page.locator(selector).first().evaluate((e) => getComputedStyle(e).fontSize)
+    expect(await fontSize('[data-test=drawer] .v-list-item-title')).toBe(
+      await fontSize('[data-test=drawer-sync]'),
+    )
     await page.click('[data-test=drawer-sync]')
     // the drawer shuts itself, so the notice is not left behind it
     await drawerShut(page)
