@@ -58,7 +58,10 @@ describe('a key WaniKani no longer accepts', () => {
     simulator.simulator.revokeKey(suite.product.demoKeys.seasoned)
     await openDrawer(page)
     const fontSize = (selector: string) =>
-      page.locator(selector).first().evaluate((e) => getComputedStyle(e).fontSize)
+      page
+        .locator(selector)
+        .first()
+        .evaluate((e) => getComputedStyle(e).fontSize)
     expect(await fontSize('[data-test=drawer] .v-list-item-title')).toBe(
       await fontSize('[data-test=drawer-sync]'),
     )
