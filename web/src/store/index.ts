@@ -170,6 +170,23 @@ function readAnswer<T>(response: HttpResponse, fallback?: string): T {
   )
 }
 
+/** What the outbox makes of the server's answer to an entry it sent. */
+function deliveryOfResponse(response: HttpResponse): Delivery {
+  let answer: unknown = {}
+  if (isSuccess(response.status)) {
+    try {
+      answer = JSON.parse(response.body)
+    } catch {
+      // acknowledged all the same
+    }
+  }
+  return deliveryOf(
+    response.status,
+    answer,
+    refusalText(response) ?? `Request failed with status ${response.status}`,
+  )
+}
+
 interface Session {
   getHeaders(): Record<string, string>
   logout(): Promise<void>
@@ -409,19 +426,7 @@ export const useAppStore = defineStore('app', {
         if (this.token === token) await this.logout()
         return { outcome: 'signedOut' }
       }
-      let answer: unknown = {}
-      if (isSuccess(response.status)) {
-        try {
-          answer = JSON.parse(response.body)
-        } catch {
-          // acknowledged all the same
-        }
-      }
-      return deliveryOf(
-        response.status,
-        answer,
-        refusalText(response) ?? `Request failed with status ${response.status}`,
-      )
+      return deliveryOfResponse(response)
     },
 
     /** Sends an undo from the outbox; one the server finds done already has done its work. */
@@ -440,19 +445,7 @@ export const useAppStore = defineStore('app', {
       if (response.status === 409 && refusalCode(response) === 'answerUndone') {
         return { outcome: 'sent', answer: {} }
       }
-      let answer: unknown = {}
-      if (isSuccess(response.status)) {
-        try {
-          answer = JSON.parse(response.body)
-        } catch {
-          // acknowledged all the same
-        }
-      }
-      return deliveryOf(
-        response.status,
-        answer,
-        refusalText(response) ?? `Request failed with status ${response.status}`,
-      )
+      return deliveryOfResponse(response)
     },
 
     /** Puts an answer into the outbox and tries to send it (with whatever waits before it). */
