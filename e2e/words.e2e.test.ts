@@ -31,12 +31,23 @@ function pickWord<T extends { characters: string }>(words: T[]): T {
   return word
 }
 
-/** Serves only `word` where the page asks for its words. */
-async function serveOnly(page: Page, pattern: RegExp, word: unknown): Promise<void> {
+/** Serves only `words` where the page asks for its words. */
+async function serveOnly(page: Page, pattern: RegExp, ...words: unknown[]): Promise<void> {
   await page.route(pattern, async (route) => {
     const response = await route.fetch()
-    await route.fulfill({ response, json: [word] })
+    await route.fulfill({ response, json: words })
   })
+}
+
+/** The subject of every word answer the server answered, with its status. */
+function deliveries(page: Page, path: string): string[] {
+  const seen: string[] = []
+  page.on('response', (response) => {
+    if (!response.url().endsWith(path)) return
+    const body = response.request().postDataJSON() as { subjectId?: number; subjectIds?: number[] }
+    seen.push(`${body.subjectId ?? body.subjectIds?.join(',')}:${response.status()}`)
+  })
+  return seen
 }
 
 const boxStates = (page: Page) =>
@@ -224,6 +235,55 @@ describe('words written character by character on a phone', () => {
     expect(after.some((w) => w.subjectId === word.subjectId)).toBe(false)
     expect(errors.filter((e) => !/Failed to fetch|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
   })
+  it('goes on after a reload mid-way through a word: the answered one is not asked again nor sent twice', async () => {
+    const token = await suite.session()
+    const due = await suite.api<WordQueueItem[]>('/api/words/queue?limit=100', token)
+    const first = pickWord(due)
+    const second = pickWord(due.filter((w) => w !== first))
+    const { page, errors } = await signedInPhone()
+    await serveOnly(page, /\/api\/words\/queue\?/, first, second)
+    const delivered = deliveries(page, '/api/words/review')
+    await page.goto(suite.url('/words/review'))
+    await page.getByTestId('word-review-item').waitFor()
+    await writeWord(page, first.characters)
+    await page.getByTestId('word-review-answer').waitFor()
+    await expect.poll(() => delivered).toEqual([`${first.subjectId}:200`])
+    await page.getByTestId('word-review-next').click()
+    const [written, ...rest] = Array.from(second.characters)
+    await expect.poll(() => boxStates(page)).toMatch(/^current/)
+    await page.waitForTimeout(300)
+    await traceCharacter(page, suite.product.baseUrl, written)
+    await expect.poll(() => boxStates(page)).toMatch(/^done current/)
+
+    let queueFetched = 0
+    page.on('request', (request) => {
+      if (request.url().includes('/api/words/queue')) queueFetched++
+    })
+    await page.reload()
+    await page.getByTestId('word-review-item').waitFor()
+    expect((await page.getByTestId('word-meaning').textContent())!.trim()).toBe(second.meanings[0])
+    expect((await page.getByTestId('word-review-counter').textContent())!.trim()).toBe('2 / 2')
+    await expect
+      .poll(() => boxStates(page))
+      .toBe(['done', 'current', ...rest.slice(1).map(() => 'todo')].join(' '))
+    expect(queueFetched).toBe(0)
+    for (const char of rest) {
+      await page.waitForTimeout(300)
+      await traceCharacter(page, suite.product.baseUrl, char)
+    }
+    await page.getByTestId('word-review-answer').waitFor()
+    expect(await page.getByTestId('word-review-result').getAttribute('data-success')).toBe('true')
+    await page.getByTestId('word-review-next').click()
+    const rows = await page.getByTestId('word-review-summary-item').allTextContents()
+    expect(rows.map((row) => row.trim().split(' ')[0])).toEqual([
+      first.characters,
+      second.characters,
+    ])
+    await page.waitForTimeout(500)
+    expect(delivered).toEqual([`${first.subjectId}:200`, `${second.subjectId}:200`])
+    expect(errors).toEqual([])
+  })
+
   it("tells each word's writing on the vocabulary page and lets any word be written for practice only", async () => {
     const token = await suite.session()
     const vocabulary = await suite.api<VocabularyItem[]>('/api/vocabulary', token)

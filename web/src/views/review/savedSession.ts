@@ -18,15 +18,17 @@ export interface SavedReviewSession {
   submittedIds: RecordId[]
 }
 
-/** Keeps the one run in progress of the page. */
-export interface ReviewSessionKeeper {
+/** Keeps the one run in progress of a study page. */
+export interface SessionKeeper<T extends { learner: string }> {
   /** The kept run of the signed-in learner, if there is one. */
-  read(): SavedReviewSession | null
-  write(session: Omit<SavedReviewSession, 'learner'>): void
+  read(): T | null
+  write(session: Omit<T, 'learner'>): void
   clear(): void
 }
 
-const isCount = (value: unknown) => Number.isInteger(value) && (value as number) >= 0
+export type ReviewSessionKeeper = SessionKeeper<SavedReviewSession>
+
+export const isCount = (value: unknown) => Number.isInteger(value) && (value as number) >= 0
 
 function readable(value: unknown): value is SavedReviewSession {
   const saved = value as Partial<SavedReviewSession> | null
@@ -56,21 +58,22 @@ export function reloadedAt(path: string): boolean {
   return entry?.type === 'reload' && new URL(entry.name).pathname === path
 }
 
+type SessionStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined
+
 /**
- * A keeper in the tab's session storage: it outlives a reload but not the tab, so a run left
- * behind days ago never comes back. Without such a storage nothing is kept; while `resumable`
- * is false the kept run is written but not read back.
+ * Keepers under `key` in the tab's session storage: a kept run outlives a reload but not the
+ * tab, so a run left behind days ago never comes back. Without such a storage nothing is kept;
+ * while `resumable` is false the kept run is written but not read back.
  */
-export function tabSessionKeeper(
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined,
-  learner: () => string,
-  resumable = true,
-): ReviewSessionKeeper {
-  return {
+export function tabKeeper<T extends { learner: string }>(
+  key: string,
+  readable: (value: unknown) => value is T,
+) {
+  return (storage: SessionStore, learner: () => string, resumable = true): SessionKeeper<T> => ({
     read() {
       if (!resumable) return null
       try {
-        const parsed: unknown = JSON.parse(storage?.getItem(SAVED_SESSION_KEY) ?? 'null')
+        const parsed: unknown = JSON.parse(storage?.getItem(key) ?? 'null')
         return readable(parsed) && parsed.learner === learner() ? parsed : null
       } catch {
         return null
@@ -78,13 +81,16 @@ export function tabSessionKeeper(
     },
     write(session) {
       try {
-        storage?.setItem(SAVED_SESSION_KEY, JSON.stringify({ learner: learner(), ...session }))
+        storage?.setItem(key, JSON.stringify({ learner: learner(), ...session }))
       } catch {
         // a full storage only costs the resume after a reload
       }
     },
     clear() {
-      storage?.removeItem(SAVED_SESSION_KEY)
+      storage?.removeItem(key)
     },
-  }
+  })
 }
+
+/** The review page's keeper (see `tabKeeper`). */
+export const tabSessionKeeper = tabKeeper(SAVED_SESSION_KEY, readable)

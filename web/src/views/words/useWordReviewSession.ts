@@ -1,8 +1,10 @@
 import type { WordQueueItem, WordReviewResponse } from '@tavik/protocol'
-import { computed, ref } from 'vue'
+import { computed, onScopeDispose, ref } from 'vue'
 import type { StudyAnswer } from '../../store/index.ts'
+import type { HelpedItems } from '../review/helpedItems.ts'
 import type { AnswerStampOptions } from '../review/useReviewSession.ts'
 import { useUndoWindow, type UndoableOf } from '../review/undoWindow.ts'
+import type { WordReviewKeeper } from './savedWordReview.ts'
 
 export interface WordReviewStore {
   readonly wordQueue: WordQueueItem[]
@@ -34,6 +36,10 @@ export interface WordReviewOptions {
   answered?: (item: WordQueueItem, success: boolean) => void
   log?: (...args: unknown[]) => void
   now?: () => number
+  /** Where a shown hint is remembered until the answer is sent, so a reload keeps it. */
+  helpedItems?: HelpedItems
+  /** Where the run in progress is kept, so a reload resumes it; none keeps nothing. */
+  keeper?: WordReviewKeeper
 }
 
 /** A run through the due words: each written once, answered, shown whole, then the next. */
@@ -53,6 +59,8 @@ export function useWordReviewSession(options: WordReviewOptions) {
   const { undoable, offerUndo } = useUndoWindow<UndoableWordAnswer>()
   const undoing = ref(false)
   const now = options.now ?? Date.now
+  /** Characters of the current word written so far; a resumed word goes on from there. */
+  const writtenChars = ref(0)
 
   const currentItem = computed(() => items.value[position.value] ?? null)
   const view = computed<WordReviewView>(() => {
@@ -62,16 +70,51 @@ export function useWordReviewSession(options: WordReviewOptions) {
     return currentItem.value ? 'item' : 'summary'
   })
   const lastResult = computed(() => (answered.value ? (results.value.at(-1) ?? null) : null))
+  /** A hint was shown for the current word before (and the page reloaded since). */
+  const helpedBefore = computed(() => {
+    const item = currentItem.value
+    return item !== null && !answered.value && (options.helpedItems?.has(item.subjectId) ?? false)
+  })
+
+  function keep(): void {
+    if (!currentItem.value) {
+      options.keeper?.clear()
+      return
+    }
+    options.keeper?.write({
+      items: items.value,
+      position: position.value,
+      results: results.value,
+      answered: answered.value,
+      written: answered.value ? 0 : writtenChars.value,
+    })
+  }
+
+  /** Takes up the kept run of this tab, if it has a word left. */
+  function resume(): boolean {
+    const saved = options.keeper?.read()
+    if (!saved || saved.position >= saved.items.length) return false
+    items.value = saved.items
+    position.value = saved.position
+    results.value = saved.results
+    answered.value = saved.answered
+    writtenChars.value = saved.written
+    return true
+  }
 
   async function load(): Promise<void> {
     loading.value = true
     failed.value = false
     try {
-      await options.store.fetchWordQueue()
-      items.value = [...options.store.wordQueue]
-      position.value = 0
-      results.value = []
-      answered.value = false
+      if (!resume()) {
+        await options.store.fetchWordQueue()
+        items.value = [...options.store.wordQueue]
+        position.value = 0
+        results.value = []
+        answered.value = false
+        writtenChars.value = 0
+      }
+      keep()
     } catch (error) {
       log('Word queue load error:', error)
       failed.value = true
@@ -84,7 +127,7 @@ export function useWordReviewSession(options: WordReviewOptions) {
   async function written(helped: boolean): Promise<void> {
     const item = currentItem.value
     if (!item || answered.value || sending.value || undoing.value) return
-    const success = !helped
+    const success = !helped && !(options.helpedItems?.has(item.subjectId) ?? false)
     // answering the next word ends the chance to take the last one back
     offerUndo(null)
     sending.value = true
@@ -97,8 +140,12 @@ export function useWordReviewSession(options: WordReviewOptions) {
     } finally {
       sending.value = false
     }
+    // sent or waiting: the hint has been counted
+    if (delivery) options.helpedItems?.remove(item.subjectId)
     results.value = [...results.value, { item, success, state: delivery?.state ?? 'waiting' }]
     answered.value = true
+    writtenChars.value = 0
+    keep()
     if (delivery && (delivery.state === 'sent' || delivery.state === 'waiting')) {
       offerUndo({ item, answerId: delivery.answerId, drawnAt, success })
     }
@@ -129,7 +176,9 @@ export function useWordReviewSession(options: WordReviewOptions) {
     // still showing the answered word: written again in place; moved on: put back before the next
     if (!answered.value) items.value.splice(position.value, 0, answer.item)
     answered.value = false
+    writtenChars.value = 0
     attempt.value++
+    keep()
   }
 
   /**
@@ -152,13 +201,32 @@ export function useWordReviewSession(options: WordReviewOptions) {
       sending.value = false
     }
     results.value = [...results.value.slice(0, -1), { item: answer.item, success: true, state }]
+    keep()
   }
 
   function next(): void {
     if (!answered.value) return
     answered.value = false
+    writtenChars.value = 0
     position.value++
+    keep()
   }
+
+  /** One more character of the current word is written. */
+  function characterWritten(count: number): void {
+    if (answered.value || !currentItem.value) return
+    writtenChars.value = count
+    keep()
+  }
+
+  /** A hint was shown: the word counts as helped, over a reload too, until its answer is sent. */
+  function hinted(): void {
+    const item = currentItem.value
+    if (item && !answered.value) options.helpedItems?.add(item.subjectId)
+  }
+
+  // leaving the page ends the run; only a reload, which disposes nothing, takes it up again
+  onScopeDispose(() => options.keeper?.clear())
 
   const correctCount = computed(() => results.value.filter((result) => result.success).length)
 
@@ -173,6 +241,8 @@ export function useWordReviewSession(options: WordReviewOptions) {
     correctCount,
     sending,
     attempt,
+    writtenChars,
+    helpedBefore,
     undoable,
     undoing,
     load,
@@ -180,5 +250,7 @@ export function useWordReviewSession(options: WordReviewOptions) {
     next,
     undo,
     countAsCorrect,
+    characterWritten,
+    hinted,
   }
 }

@@ -14,6 +14,8 @@ export interface WordWritingOptions {
   word: () => string
   /** Whether a character has strokes to draw; one without is shown filled in, not drawn. */
   hasStrokes: (char: string) => Promise<boolean>
+  /** A word taken up again (after a reload): the characters written before, and any help. */
+  resume?: { written: number; helped: boolean }
   log?: (...args: unknown[]) => void
 }
 
@@ -76,10 +78,10 @@ export function useWordWriting(options: WordWritingOptions) {
     }
   }
 
-  function start(): Promise<void> {
-    index.value = 0
+  function start(from = { written: 0, helped: false }): Promise<void> {
+    index.value = Math.min(from.written, chars.value.length)
     undrawn.value = new Set()
-    helped.value = false
+    helped.value = from.helped
     return settle()
   }
 
@@ -94,9 +96,13 @@ export function useWordWriting(options: WordWritingOptions) {
     helped.value = true
   }
 
+  let resumeFrom = options.resume
   watch(
     () => options.word(),
-    () => void start(),
+    () => {
+      void start(resumeFrom)
+      resumeFrom = undefined
+    },
     { immediate: true },
   )
 
@@ -108,7 +114,7 @@ export function useWordWriting(options: WordWritingOptions) {
     finished,
     currentChar,
     settling,
-    start,
+    start: () => start(),
     characterDone,
     markHelped,
   }
