@@ -235,6 +235,46 @@ describe('words written character by character on a phone', () => {
     expect(after.some((w) => w.subjectId === word.subjectId)).toBe(false)
     expect(errors.filter((e) => !/Failed to fetch|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
   })
+  it('opens the word lesson offline after one visit, keeps the word learned and delivers it once after reconnecting', async () => {
+    const token = await suite.session()
+    const word = pickWord(await suite.api<WordLessonItem[]>('/api/words/lessons?limit=50', token))
+    const { page, errors } = await signedInPhone()
+    await serveOnly(page, /\/api\/words\/lessons\?/, word)
+    const delivered = deliveries(page, '/api/words/lesson')
+
+    const open = async () => {
+      await page.goto(suite.url('/words/lesson'))
+      await page.getByTestId('word-lesson-item').waitFor()
+    }
+    // the first visit installs the worker; under it the second keeps the list and documents
+    await open()
+    await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, {
+      timeout: 30_000,
+    })
+    await open()
+    await page.waitForTimeout(1000)
+    await context!.setOffline(true)
+    await open()
+    expect((await page.getByTestId('word-lesson-word').textContent())!.trim()).toBe(word.characters)
+    await page.getByTestId('word-lesson-write').click()
+    await writeWord(page, word.characters)
+    await page.getByTestId('word-lesson-summary').waitFor()
+    await page.locator('[data-test=answers-waiting]').waitFor()
+    // the kept list no longer offers the word learned
+    await page.goto(suite.url('/words/lesson'))
+    await page.getByTestId('word-lesson-empty').waitFor()
+    await page.locator('[data-test=answers-waiting]').waitFor()
+    expect(delivered).toEqual([])
+
+    await context!.setOffline(false)
+    await expect.poll(() => delivered).toEqual([`${word.subjectId}:200`])
+    await page.waitForTimeout(1000)
+    expect(delivered).toEqual([`${word.subjectId}:200`])
+    const after = await suite.api<WordLessonItem[]>('/api/words/lessons?limit=50', token)
+    expect(after.some((w) => w.subjectId === word.subjectId)).toBe(false)
+    expect(errors.filter((e) => !/Failed to fetch|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
+  })
+
   it('goes on after a reload mid-way through a word: the answered one is not asked again nor sent twice', async () => {
     const token = await suite.session()
     const due = await suite.api<WordQueueItem[]>('/api/words/queue?limit=100', token)
