@@ -6,6 +6,7 @@ import type { CollectionItem, FullStatsRecord, LessonItem, QueueItem } from '@ta
 import { cutBatches } from './support/batches.ts'
 import { phoneViewport } from './support/browser.ts'
 import { traceCharacter } from './support/drawing.ts'
+import { openDrawer } from './support/navigation.ts'
 import { watchPageErrors } from './support/failures.ts'
 import { useProduct } from './support/productSuite.ts'
 import { screenshots } from './support/screenshots.ts'
@@ -183,6 +184,62 @@ describe('a lesson taken without a network', () => {
     expect(after.lessonCount).toBe(before.lessonCount - 1)
     expect(errors).toEqual([])
   }, 120_000)
+})
+
+describe('a browser that refuses the service worker', () => {
+  it('keeps the learner on the page when a file of the app cannot load offline, and loads it once back online', async () => {
+    const token = await suite.session()
+    const due = await suite.api<QueueItem[]>('/api/queue?limit=100', token)
+    const byMeaning = new Map(due.map((item) => [item.meaning, item]))
+    // no worker: nothing of the app is kept beyond what this visit loaded
+    const { page } = await suite.open(phoneViewport)
+    const errors = watchPageErrors(page)
+    await suite.signIn(page)
+    await page.goto(suite.url('/review'))
+    await page.getByTestId('review-item').waitFor()
+    const meaning = (await page.getByTestId('review-meaning').textContent())!.trim()
+    await traceCharacter(page, suite.product.baseUrl, byMeaning.get(meaning)!.char)
+    // what reached the server: a request cut offline has no response
+    const delivered: number[] = []
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/api/review') delivered.push(response.status())
+    })
+    const chipLoaded = page.waitForResponse(/\/assets\/AnswerWaitingChip-/, { timeout: 30_000 })
+
+    await page.context().setOffline(true)
+    await page.getByTestId('review-next').click()
+    const notice = page.locator('[data-test=offline-files-notice]')
+    await notice.waitFor()
+    expect(await notice.textContent()).toContain('back online')
+    await shot(page, 'files-offline')
+    // still the review, not the browser's page for a missing network
+    await page.waitForTimeout(1000)
+    expect(new URL(page.url()).pathname).toBe('/review')
+    expect(await page.getByTestId('review-counter').textContent()).toMatch(/^\s*1 \//)
+
+    await page.context().setOffline(false)
+    await notice.waitFor({ state: 'detached' })
+    await page.locator('[data-test=answer-notice]').getByText('has been sent').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/review')
+    expect(await page.getByTestId('review-counter').textContent()).toMatch(/^\s*1 \//)
+    // the chip whose file could not come offline is loaded once back online
+    expect((await chipLoaded).status()).toBe(200)
+    await page.waitForTimeout(500)
+    expect(delivered).toEqual([200])
+
+    // a page not visited yet: the learner stays, and gets there once back online
+    await page.goto(suite.url('/'))
+    await openDrawer(page)
+    await page.context().setOffline(true)
+    await page.click('[data-test=drawer] a[href="/collection"]')
+    await notice.waitFor()
+    expect(new URL(page.url()).pathname).toBe('/')
+    await page.context().setOffline(false)
+    await page.waitForURL(suite.url('/collection'))
+    await notice.waitFor({ state: 'detached' })
+    expect(errors.filter((e) => !/Failed to fetch|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
+    await page.context().close()
+  }, 90_000)
 })
 
 /** A new release: every built file gets a new name, and the old names are gone. */

@@ -28,12 +28,17 @@ async function start(): Promise<void> {
   // after a redeploy an open tab's lazy files may be gone: never leave a dead button behind
   // (a failed preload rejects the import itself, so it arrives here with the page it was for)
   router.onError((error, to) => {
-    if (isChunkLoadFailure(error)) recoverFromStaleChunk(to.fullPath, error, browserEffects())
-    else console.error(error)
+    if (!isChunkLoadFailure(error)) return console.error(error)
+    const from = router.currentRoute.value.fullPath
+    // offline the learner stays, and goes on once back online unless they went elsewhere
+    recoverFromStaleChunk(to.fullPath, error, browserEffects(), () => {
+      if (router.currentRoute.value.fullPath === from) void router.push(to.fullPath)
+    })
   })
   app.config.errorHandler = (error, _instance, info) => {
-    if (isChunkLoadFailure(error)) recoverFromStaleChunk(here(), error, browserEffects())
-    else console.error(error, info)
+    if (!isChunkLoadFailure(error)) return console.error(error, info)
+    const effects = browserEffects()
+    recoverFromStaleChunk(here(), error, effects, () => effects.reload(here()))
   }
   app.use(createPinia())
   app.use(router)

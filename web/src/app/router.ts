@@ -1,4 +1,5 @@
-import { defineAsyncComponent, defineComponent, h } from 'vue'
+import { defineComponent, h } from 'vue'
+import { lazyComponent } from './lazyComponent.ts'
 import {
   createRouter,
   createWebHistory,
@@ -7,7 +8,7 @@ import {
   type RouterHistory,
 } from 'vue-router'
 
-const Dashboard = defineAsyncComponent(() => import('../views/Dashboard.vue'))
+const Dashboard = lazyComponent(() => import('../views/Dashboard.vue'))
 
 /**
  * The start page is the route before sign-in too, where nothing of it is shown: it loads when

@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { isChunkLoadFailure, recoverFromStaleChunk, reloadNeeded } from './staleChunks.ts'
+import {
+  filesWaitingForNetwork,
+  isChunkLoadFailure,
+  recoverFromStaleChunk,
+  reloadNeeded,
+} from './staleChunks.ts'
 
 describe('recoverFromStaleChunk', () => {
   let now = Date.parse('2026-12-31T23:30:00Z')
@@ -12,12 +17,22 @@ describe('recoverFromStaleChunk', () => {
     },
     reload: vi.fn(),
     log: vi.fn(),
+    offline: () => offline,
+    whenOnline: (then: () => void) => void onlineListeners.push(then),
+  }
+  let offline = false
+  let onlineListeners: Array<() => void> = []
+  const backOnline = () => {
+    offline = false
+    for (const listener of onlineListeners.splice(0)) listener()
   }
 
   beforeEach(() => {
     stored.clear()
     effects.reload.mockClear()
     reloadNeeded.value = false
+    offline = false
+    onlineListeners = []
   })
 
   it('reloads the page the learner was going to once, then asks for a reload by hand', () => {
@@ -37,6 +52,24 @@ describe('recoverFromStaleChunk', () => {
     now += 60_000
     recoverFromStaleChunk('/lesson', new Error('x'), effects)
     expect(effects.reload).toHaveBeenCalledTimes(2)
+    expect(reloadNeeded.value).toBe(false)
+  })
+
+  it('offline, keeps the learner on the page and tries each failed file again once back online', () => {
+    const gone = new TypeError('Failed to fetch dynamically imported module: /assets/Chip-x.js')
+    const retried: string[] = []
+    offline = true
+    recoverFromStaleChunk('/review', gone, effects, () => retried.push('chip'))
+    recoverFromStaleChunk('/collection', gone, effects)
+    expect([effects.reload.mock.calls, filesWaitingForNetwork.value]).toEqual([[], true])
+    expect(onlineListeners).toHaveLength(1)
+
+    backOnline()
+    expect([retried, effects.reload.mock.calls]).toEqual([['chip'], [['/collection']]])
+    expect(filesWaitingForNetwork.value).toBe(false)
+    // no reload was counted against a new release: the next failure online reloads at once
+    recoverFromStaleChunk('/lesson', gone, effects)
+    expect(effects.reload).toHaveBeenLastCalledWith('/lesson')
     expect(reloadNeeded.value).toBe(false)
   })
 })

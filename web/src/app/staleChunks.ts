@@ -20,22 +20,48 @@ export interface StaleChunkEffects {
   /** Loads `path` afresh from the server. */
   reload(path: string): void
   log(...args: unknown[]): void
+  /** Whether the browser knows it has no network. */
+  offline(): boolean
+  /** Calls `then` once, when the browser has a network again. */
+  whenOnline(then: () => void): void
 }
 
 /** Set when the learner has to reload by hand; the shell shows a notice with a button. */
 export const reloadNeeded = ref(false)
 
+/** Set while files of the app wait for the network; the shell says so. */
+export const filesWaitingForNetwork = ref(false)
+const waitingRetries: Array<() => void> = []
+
+/** Tries `retry` again once the browser is back online, and says meanwhile why nothing came. */
+export function retryWhenOnline(retry: () => void, effects: StaleChunkEffects): void {
+  waitingRetries.push(retry)
+  if (filesWaitingForNetwork.value) return
+  filesWaitingForNetwork.value = true
+  effects.whenOnline(() => {
+    filesWaitingForNetwork.value = false
+    for (const waiting of waitingRetries.splice(0)) waiting()
+  })
+}
+
 /**
  * After a redeploy an open tab asks for files that are gone. The first time, load the page the
  * learner was going to afresh (which brings the new release); if that happened moments ago
- * already, stop and ask the learner to reload instead of looping.
+ * already, stop and ask the learner to reload instead of looping. Offline the file failed for
+ * want of a network, not for a new release, and a reload would only show the browser's page for
+ * that: the learner stays where they are and `retry` (by default that reload) waits for it.
  */
 export function recoverFromStaleChunk(
   path: string,
   error: unknown,
   effects: StaleChunkEffects,
+  retry: () => void = () => effects.reload(path),
 ): void {
   effects.log('A file of the app could not be loaded:', error)
+  if (effects.offline()) {
+    retryWhenOnline(retry, effects)
+    return
+  }
   const last = Number(effects.storage.getItem(RELOAD_KEY) ?? '')
   const now = effects.now()
   if (Number.isFinite(last) && last > 0 && now - last < RELOAD_WINDOW_MS) {
@@ -49,6 +75,12 @@ export function recoverFromStaleChunk(
 export const browserEffects = (): StaleChunkEffects => ({
   now: () => Date.now(),
   storage: window.sessionStorage,
-  reload: (path) => window.location.assign(path),
+  // the page itself is reloaded as a reload, so the run it keeps is taken up again
+  reload: (path) =>
+    path === window.location.pathname + window.location.search
+      ? window.location.reload()
+      : window.location.assign(path),
   log: (...args) => console.error(...args),
+  offline: () => navigator.onLine === false,
+  whenOnline: (then) => window.addEventListener('online', then, { once: true }),
 })
