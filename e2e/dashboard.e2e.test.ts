@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import type { BrowserContextOptions, Page } from 'playwright-core'
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { FullStatsRecord } from '@tavik/protocol'
 import { desktopViewport, phoneViewport } from './support/browser.ts'
@@ -47,6 +47,42 @@ async function waitForWidgets(page: Page): Promise<void> {
       .filter((a) => (a.effect as KeyframeEffect | null)?.target?.classList.contains('pop-in'))
       .every((a) => a.playState === 'finished'),
   )
+}
+
+type Rgb = [number, number, number]
+
+/** What the screen shows of `cell`: its centre and the middle of each edge, decoded on `blank`. */
+async function cellPixels(cell: Locator, blank: Page): Promise<{ centre: Rgb; edges: Rgb[] }> {
+  const png = (await cell.screenshot()).toString('base64')
+  return blank.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+    const { width: w, height: h } = bitmap
+    const context = new OffscreenCanvas(w, h).getContext('2d')!
+    context.drawImage(bitmap, 0, 0)
+    const pixels = context.getImageData(0, 0, w, h).data
+    const at = (x: number, y: number): Rgb => {
+      const i = (y * w + x) * 4
+      return [pixels[i], pixels[i + 1], pixels[i + 2]]
+    }
+    const [midX, midY] = [Math.floor(w / 2), Math.floor(h / 2)]
+    return {
+      centre: at(midX, midY),
+      edges: [at(midX, 0), at(midX, h - 1), at(0, midY), at(w - 1, midY)],
+    }
+  }, png)
+}
+
+function contrast(a: Rgb, b: Rgb): number {
+  const luminance = (rgb: Rgb) => {
+    const [r, g, b] = rgb.map((v) => {
+      const c = v / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
 }
 
 describe('the seasoned learner’s dashboard on a desktop', () => {
@@ -191,6 +227,48 @@ describe('the seasoned learner’s dashboard on a phone', () => {
     const today = await box(page, '.heatmap__cell--today')
     expect(today.x).toBeGreaterThanOrEqual(scroller.x)
     expect(today.x + today.width).toBeLessThanOrEqual(scroller.x + scroller.width)
+  })
+
+  it('marks today with a dot on the day’s own colour, not a ring that reads as 0, on every level', async () => {
+    const today = page.locator('.heatmap__cell--today')
+    expect(await today.getAttribute('aria-current')).toBe('date')
+    expect(await today.getAttribute('aria-label')).toMatch(/: \d+ reviews?$/)
+    const plain = page.locator('.heatmap__cell:not(.heatmap__cell--today)').last()
+    const blank = await page.context().newPage()
+    const levels = await page
+      .locator('.heatmap-legend__square')
+      .evaluateAll((squares) => squares.map((square) => getComputedStyle(square).backgroundColor))
+    for (const [level, colour] of levels.entries()) {
+      // both cells drawn as the page draws a day of this level, at once rather than faded in
+      for (const cell of [today, plain]) {
+        await cell.evaluate(
+          (element: HTMLElement, [at, background]) => {
+            element.dataset.level = at
+            element.style.transition = 'none'
+            element.style.background = background
+          },
+          [String(level), colour],
+        )
+      }
+      const [marked, unmarked] = [await cellPixels(today, blank), await cellPixels(plain, blank)]
+      console.log(
+        'PIX',
+        level,
+        colour,
+        JSON.stringify(marked),
+        JSON.stringify(unmarked),
+        JSON.stringify(await today.boundingBox()),
+        await plain.getAttribute('data-key'),
+      )
+      // the edges are the day's colour, as any day's; the dot in the middle stands out from it
+      marked.edges.forEach((edge, k) =>
+        edge.forEach((v, c) => expect(Math.abs(v - unmarked.edges[k][c])).toBeLessThan(12)),
+      )
+      expect(contrast(marked.centre, unmarked.centre)).toBeGreaterThanOrEqual(3)
+    }
+    await blank.close()
+    await page.reload()
+    await waitForWidgets(page)
   })
 
   it('lists every forecast row in the page, without a scroll box of its own', async () => {
