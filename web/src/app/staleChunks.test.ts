@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  browserEffects,
   filesWaitingForNetwork,
   isChunkLoadFailure,
   recoverFromStaleChunk,
@@ -83,5 +84,20 @@ describe('isChunkLoadFailure', () => {
     ['Cannot read properties of undefined', false],
   ])('%s → %s', (message, expected) => {
     expect(isChunkLoadFailure(new TypeError(message))).toBe(expected)
+  })
+})
+
+describe('browserEffects', () => {
+  it('reloads the page itself as a reload, so the run it keeps is taken up, and goes elsewhere by address', () => {
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => {})
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {})
+    try {
+      window.history.replaceState(null, '', '/words/review?x=1')
+      browserEffects().reload('/words/review?x=1')
+      browserEffects().reload('/collection')
+      expect([reload.mock.calls.length, assign.mock.calls]).toEqual([1, [['/collection']]])
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 })
