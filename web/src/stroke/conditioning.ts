@@ -61,8 +61,8 @@ export const DEFAULT_CONDITIONING: Readonly<ConditioningOptions> = Object.freeze
 
 /**
  * The conditioning a reference and a drawing get alike to be compared form for form: the
- * resting start as landed and long gaps filled along a curve, so that the result does not depend
- * on how densely a line was sampled.
+ * resting start as landed and long gaps filled along a curve, so that two lines sampled alike
+ * come out alike, whatever the density and the scale.
  */
 export const SAMPLING_FREE_CONDITIONING: Readonly<ConditioningOptions> = Object.freeze({
   ...DEFAULT_CONDITIONING,

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { exactTraceRefusals, shippedCharacters } from './testing/exactTraces.ts'
 import { seededRandom } from './testing/strokeFixtures.ts'
 
-/** Hooked and short strokes that conditioning only one side once refused. */
-const ONCE_REFUSED = ['忘', '恋', '惑', '怒', '総']
+/**
+ * Hooked and short strokes that conditioning only one side once refused, and closed loops whose
+ * 20-point trace the matcher alone refuses (their chords cut the loop short).
+ */
+const ONCE_REFUSED = ['忘', '恋', '惑', '怒', '総', '8', '８']
 const SAMPLE_SIZE = 600
 
 function sample(chars: string[], size: number, random: () => number): string[] {
@@ -29,17 +32,13 @@ describe('an exact trace along the reference', () => {
     expect(kana).toEqual(
       expect.arrayContaining(['あ', 'ゆ', 'る', 'わ', 'ア', 'ン', 'ー', 'ゃ', 'ッ']),
     )
-    // ゑ, out of use in modern words, has a first stroke of 335 glyph units with nine turns:
-    // 20 points, 17 units apart, do not hold its form, whatever fills the gaps
-    expect(exactTraceRefusals(kana).filter((r) => !(r.char === 'ゑ' && r.points === 20))).toEqual(
-      [],
-    )
+    // ゑ's first stroke among them: 335 units with nine turns, at 20 points 17 units apart
+    expect(exactTraceRefusals(kana)).toEqual([])
   }, 60_000)
 
   it(`passes at every preset and point count for every stroke of ${SAMPLE_SIZE} characters`, () => {
     const chars = [...ONCE_REFUSED, ...sample(shippedCharacters(), SAMPLE_SIZE, seededRandom(26))]
-    // refused only where the matcher alone refuses the reference traced exactly
-    expect(exactTraceRefusals(chars).filter((r) => !r.matcherRefuses)).toEqual([])
+    expect(exactTraceRefusals(chars)).toEqual([])
     // tens of thousands of judgements: a few seconds alone, far more on a loaded machine or under faketime
   }, 120_000)
 })

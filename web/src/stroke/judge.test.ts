@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { judgeStroke } from './judge.ts'
 import { evaluateStroke, type StrokeEvaluation, type StrokeScores } from './matcher.ts'
-import { createPathElement } from './pathGeometry.ts'
+import { createPathElement, PreparedPath } from './pathGeometry.ts'
 import type { Point } from './point.ts'
 import { resolveStrokeConfig } from './strictness.ts'
 import { kanjivgStrokes, traceStroke } from './testing/strokeFixtures.ts'
@@ -114,6 +114,33 @@ describe('judgeStroke stroke order', () => {
   ])('takes either of two near-identical strokes: side %i drawn for stroke %i', (drawn, index) => {
     const judgement = judgeStroke(traceStroke(NARROW[drawn]), NARROW, index, SCALE, MEDIUM)
     expect(judgement).toEqual({ pass: true, evaluation: expect.objectContaining({ pass: true }) })
+  })
+})
+
+describe('judgeStroke on a sparse drawing', () => {
+  // 口's second stroke: across the top and down the right side, about 110 units
+  const MOUTH = kanjivgStrokes('口')
+  const reference = createPathElement(MOUTH[1])
+  const start = reference.getPointAtLength(0)
+  const end = reference.getPointAtLength(reference.getTotalLength())
+  /** `count` points evenly along a polyline in glyph units, as surface points. */
+  const along = (corners: Point[], count: number) => {
+    const polyline = new PreparedPath(corners)
+    const length = polyline.getTotalLength()
+    return px(
+      Array.from({ length: count }, (_, k) =>
+        polyline.getPointAtLength((k / (count - 1)) * length),
+      ),
+    )
+  }
+
+  it.each([4, 8])('holds %i points to the form they show, at the easiest preset', (count) => {
+    const easy = resolveStrokeConfig('easy')
+    const judge = (points: Point[]) => judgeStroke(points, MOUTH, 1, SCALE, easy).pass
+    expect(judge(traceStroke(MOUTH[1], { count }))).toBe(true)
+    // between the same ends: straight across, and round the other corner
+    expect(judge(along([start, end], count))).toBe(false)
+    expect(judge(along([start, { x: start.x, y: end.y }, end], count))).toBe(false)
   })
 })
 

@@ -1,9 +1,14 @@
-import { conditionStroke, fillGaps, SAMPLING_FREE_CONDITIONING } from './conditioning.ts'
+import { conditionStroke, fillGaps, SAMPLING_FREE_CONDITIONING, thinLine } from './conditioning.ts'
 import { evaluateStroke, type StrokeEvaluation } from './matcher.ts'
 import { createPathElement } from './pathGeometry.ts'
 import { centreCloseness } from './placement.ts'
 import type { Point, SurfacePoint } from './point.ts'
-import { prepareCharacter, type PreparedStroke } from './preparedCharacter.ts'
+import {
+  prepareCharacter,
+  referenceSampledAsDrawn,
+  referenceSampledConditioned,
+  type PreparedStroke,
+} from './preparedCharacter.ts'
 import type { StrokeConfig } from './strictness.ts'
 import { betterFittingStroke, laterPassingStroke } from './strokeOrder.ts'
 
@@ -53,11 +58,12 @@ function refused(evaluation: StrokeEvaluation, reason: StrokeFailureReason): Str
 }
 
 /**
- * A drawing refused as conditioned, judged again on its form: it passes if it passes as drawn
- * (its long gaps filled along a curve) against the reference and, conditioned free of its sampling, against the reference conditioned
- * the same way. Smoothing takes a short hook's curvature, so an exact trace can fail conditioned
- * against the reference as it is; it passes both of these, where a drawing of another form fails
- * one. The evaluation as drawn when it passes, otherwise undefined.
+ * A drawing refused as conditioned, judged again on its form against the reference sampled as
+ * densely as the drawing (see `referenceSampledAsDrawn`): it passes if it passes as drawn (its long
+ * gaps filled along a curve) and, conditioned free of its sampling, conditioned alike. Smoothing
+ * takes a short hook's curvature and sparse points lose a tight turn, so an exact trace can fail
+ * conditioned against the reference as it is; it passes both of these, where a drawing of another
+ * form fails one. The evaluation as drawn when it passes, otherwise undefined.
  */
 function asTraced(
   points: readonly SurfacePoint[],
@@ -66,12 +72,17 @@ function asTraced(
   config: StrokeConfig,
   isFirstStroke: boolean,
 ): StrokeEvaluation | undefined {
+  const { minSpacing, curveGap } = SAMPLING_FREE_CONDITIONING
+  // the points the pointer reported along the way, the pen resting or creeping left out
+  const reported = thinLine(points, minSpacing * scale).length
   // a slow pointer's chords would cut a loop short
-  const filled: SurfacePoint[] = fillGaps(points, SAMPLING_FREE_CONDITIONING.curveGap * scale)
-  const drawn = evaluateStroke(filled, expected.geometry, scale, config, { isFirstStroke })
+  const filled: SurfacePoint[] = fillGaps(points, curveGap * scale)
+  const asDrawn = referenceSampledAsDrawn(expected, reported)
+  const drawn = evaluateStroke(filled, asDrawn, scale, config, { isFirstStroke })
   if (!drawn.pass) return undefined
   const alike = conditionStroke(points, scale, expected.hooked, SAMPLING_FREE_CONDITIONING)
-  const form = evaluateStroke(alike, expected.conditioned, scale, config, { isFirstStroke })
+  const conditioned = referenceSampledConditioned(expected, reported)
+  const form = evaluateStroke(alike, conditioned, scale, config, { isFirstStroke })
   return form.pass ? drawn : undefined
 }
 

@@ -1,4 +1,9 @@
-import { conditionStroke, endsInHook, SAMPLING_FREE_CONDITIONING } from './conditioning.ts'
+import {
+  conditionStroke,
+  endsInHook,
+  fillGaps,
+  SAMPLING_FREE_CONDITIONING,
+} from './conditioning.ts'
 import { createPathElement, PreparedPath, type PathGeometry } from './pathGeometry.ts'
 import { lineCentre } from './placement.ts'
 import type { GlyphPoint } from './point.ts'
@@ -6,12 +11,6 @@ import type { GlyphPoint } from './point.ts'
 /** What judging needs of one reference stroke, measured once per character (glyph units). */
 export interface PreparedStroke {
   geometry: PathGeometry
-  /**
-   * The reference conditioned as a trace along it is (`SAMPLING_FREE_CONDITIONING`): what tells a
-   * drawing that smoothing took only what it takes from the reference itself (a short hooked
-   * stroke's curvature) from one that does not fit.
-   */
-  conditioned: PathGeometry
   length: number
   start: GlyphPoint
   end: GlyphPoint
@@ -24,8 +23,6 @@ export interface PreparedStroke {
 /** A reference turning by more than this near its end has a hook of its own. */
 const REFERENCE_HOOK_TURN = (60 * Math.PI) / 180
 const REFERENCE_SAMPLES = 48
-/** Spacing of the points along a reference that are conditioned: finer than any pointer's. */
-const CONDITIONED_STEP = 0.25
 
 const prepared = new WeakMap<readonly string[], PreparedStroke[]>()
 
@@ -39,21 +36,13 @@ function pointsAlong(geometry: PathGeometry, count: number): GlyphPoint[] {
 function prepareStroke(d: string): PreparedStroke {
   const geometry = createPathElement(d)
   const along = pointsAlong(geometry, REFERENCE_SAMPLES)
-  const hooked = endsInHook(along, REFERENCE_HOOK_TURN)
-  const dense = pointsAlong(
-    geometry,
-    Math.max(REFERENCE_SAMPLES, Math.ceil(geometry.getTotalLength() / CONDITIONED_STEP) + 1),
-  )
-  // glyph units are the conditioning's own: one pixel per unit
-  const conditioned = conditionStroke(dense, 1, hooked, SAMPLING_FREE_CONDITIONING)
   return {
     geometry,
-    conditioned: new PreparedPath(conditioned),
+    hooked: endsInHook(along, REFERENCE_HOOK_TURN),
     length: geometry.getTotalLength(),
     start: along[0],
     end: along[REFERENCE_SAMPLES - 1],
     centre: lineCentre(along),
-    hooked,
   }
 }
 
@@ -68,4 +57,25 @@ export function prepareCharacter(paths: readonly string[]): readonly PreparedStr
     prepared.set(paths, strokes)
   }
   return strokes
+}
+
+/*
+ * The reference as a pointer reporting `count` points (at least 2) evenly along it gives it, a
+ * steady hand's events being evenly spaced in time, then treated as a drawing is
+ * (`SAMPLING_FREE_CONDITIONING`). A drawing that sparse cannot show a turn tighter than its
+ * spacing, since the points either side of a hairpin lie close and no curve through them brings
+ * the tip back; seen so, the reference loses the same, so a trace of it compares as alike.
+ */
+
+/** The reference sampled so, its long gaps filled along a curve. */
+export function referenceSampledAsDrawn(stroke: PreparedStroke, count: number): PathGeometry {
+  const sampled = pointsAlong(stroke.geometry, count)
+  return new PreparedPath(fillGaps(sampled, SAMPLING_FREE_CONDITIONING.curveGap))
+}
+
+/** The reference sampled so and conditioned. */
+export function referenceSampledConditioned(stroke: PreparedStroke, count: number): PathGeometry {
+  const sampled = pointsAlong(stroke.geometry, count)
+  // glyph units are the conditioning's own: one pixel per unit
+  return new PreparedPath(conditionStroke(sampled, 1, stroke.hooked, SAMPLING_FREE_CONDITIONING))
 }
