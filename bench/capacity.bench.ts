@@ -9,14 +9,18 @@
  * - the full sync of the first learner (content new) and of later ones (content current): wall
  *   and server CPU time, and rows written (counted by triggers the benchmark adds for that sync
  *   alone, so the timed syncs run without them);
- * - `GET /api/collection` and `GET /api/vocabulary` of a level-60 learner, one request at a time,
- *   in rounds that alternate between the servers.
+ * - `GET` of the collection, vocabulary, lessons, review queue and statistics of a level-60
+ *   learner given progress (two kanji in three learned, written into the tables directly), one
+ *   request at a time, in rounds that alternate between the servers; the statistics computed
+ *   anew for each request (the benchmark moves the learner's progress version before it, off
+ *   the clock).
  *
  * With BENCH_BASELINE=<a checkout of another version> (its dependencies installed or linked),
  * that version's server is measured too, in the same run and rounds, as "before".
  *
  * Left out: the year of history is written into the tables directly, shaped as the answer path
- * writes it (reviews, day counters, the 30 days of answer receipts kept), not through the API;
+ * writes it (reviews, day counters, the 30 days of answer receipts kept, every kanji's progress),
+ * not through the API;
  * the server CPU time does not count PostgreSQL's own processes; WaniKani's latency and rate
  * limit (the simulator answers at once, in this process); compression of the answers is what
  * the server does for a client accepting gzip.
@@ -276,10 +280,101 @@ async function syncTheRest(target: Target): Promise<void> {
   await Promise.all([worker(), worker(), worker(), worker()])
 }
 
+/** The reads timed, of the first learner once `withProgress` has given them progress. */
+const READS = ['/api/collection', '/api/vocabulary', '/api/lessons', '/api/queue', '/api/stats']
+
+/** SQL on the target's database from the benchmark's own connection, for what it sets up. */
+async function onDatabase<T>(
+  target: Target,
+  run: (
+    query: (text: string, values?: unknown[]) => Promise<Record<string, unknown>[]>,
+  ) => Promise<T>,
+): Promise<T> {
+  if (target.kind === 'sqlite') {
+    const db = new Database(join(target.dataDir, 'tavik.sqlite'))
+    db.pragma('busy_timeout = 10000')
+    try {
+      return await run(async (text, values = []) => {
+        const statement = db.prepare(text.replace(/\$\d+/g, '?'))
+        if (statement.reader) return statement.all(...values) as Record<string, unknown>[]
+        statement.run(...values)
+        return []
+      })
+    } finally {
+      db.close()
+    }
+  }
+  const client = new pg.Client({ connectionString: target.databaseUrl })
+  await client.connect()
+  try {
+    return await run(async (text, values) => (await client.query(text, values)).rows)
+  } finally {
+    await client.end()
+  }
+}
+
+const PROGRESS_COLUMNS = [
+  'learner_id',
+  'subject_id',
+  'srs_level',
+  'next_review',
+  'correct',
+  'total',
+  'hidden',
+  'synced_at',
+]
+
+/**
+ * Gives the first learner progress as months of study leave it (two kanji in three learned, on
+ * levels 1–9, one in five of those due, answers counted), written into the table both layouts
+ * keep it in, and counted anew by the server; answers how to put their rows back as they were.
+ */
+async function withProgress(target: Target): Promise<() => Promise<void>> {
+  const now = Date.now()
+  return onDatabase(target, async (query) => {
+    const [{ id }] = await query("select id from learners where username = 'synthetic'")
+    const kept = await query(
+      `select ${PROGRESS_COLUMNS.join(', ')} from kanji where learner_id = $1`,
+      [id],
+    )
+    const subjects = await query('select subject_id from kanji_subjects order by subject_id')
+    const places = PROGRESS_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')
+    const write = LEARNED_UPSERT(places)
+    await query('begin')
+    for (const [i, { subject_id: subjectId }] of subjects.entries()) {
+      if (i % 3 === 0) continue
+      const due = i % 5 === 0 ? now - 3_600_000 : now + (1 + (i % 48)) * 3_600_000
+      await query(write, [id, subjectId, 1 + (i % 9), due, i % 7, (i % 7) + (i % 3), 0, now])
+    }
+    await query('update learners set progress_version = progress_version + 1 where id = $1', [id])
+    await query('commit')
+    return () =>
+      onDatabase(target, async (again) => {
+        await again('begin')
+        await again('delete from kanji where learner_id = $1', [id])
+        for (const row of kept) {
+          await again(
+            `insert into kanji (${PROGRESS_COLUMNS.join(', ')}) values (${places})`,
+            PROGRESS_COLUMNS.map((column) => row[column]),
+          )
+        }
+        await again('commit')
+      })
+  })
+}
+
 async function latencyRound(target: Target, into: Record<string, number[]>): Promise<void> {
-  for (const path of ['/api/collection', '/api/vocabulary']) {
+  for (const path of READS) {
     const times = (into[path] ??= [])
     for (let i = 0; i < REQUESTS_PER_ROUND; i++) {
+      // the statistics anew each time, not the record the server keeps until the next write
+      if (path === '/api/stats') {
+        await onDatabase(target, (query) =>
+          query(
+            "update learners set progress_version = progress_version + 1 where username = 'synthetic'",
+          ),
+        )
+      }
       const started = performance.now()
       const answer = await fetch(`${target.server.base}${path}`, {
         headers: { authorization: `Bearer ${target.tokens[0]}`, 'accept-encoding': 'gzip' },
@@ -291,13 +386,23 @@ async function latencyRound(target: Target, into: Record<string, number[]>): Pro
   }
 }
 
-/** A year of daily study for `learnerIds`, as the answer path leaves it; rows only. */
+/**
+ * A year of daily study for `learnerIds`, as the answer path leaves it: the history, and every
+ * kanji's progress (where a kanji without progress has no row, a year makes one per kanji).
+ */
 function historyRows(learnerIds: string[], subjectIds: number[], now: number) {
   const reviews: unknown[][] = []
   const days: unknown[][] = []
   const receipts: unknown[][] = []
+  // every kanji answered in the year: learned, on levels 1–9
+  const progress: unknown[][] = []
+  const answers = Math.round((365 * REVIEWS_PER_DAY) / subjectIds.length)
   const dayMs = 86_400_000
   for (const learner of learnerIds) {
+    for (const [i, subject] of subjectIds.entries()) {
+      const due = now + (1 + (i % 48)) * 3_600_000
+      progress.push([learner, subject, 1 + (i % 9), due, answers - 3, answers, 0, now])
+    }
     for (let day = 365; day >= 1; day--) {
       const start = now - day * dayMs
       days.push([learner, new Date(start).toISOString().slice(0, 10), REVIEWS_PER_DAY, 0])
@@ -313,7 +418,7 @@ function historyRows(learnerIds: string[], subjectIds: number[], now: number) {
       }
     }
   }
-  return { reviews, days, receipts }
+  return { reviews, days, receipts, progress }
 }
 
 const REVIEW_COLUMNS = 'learner_id, subject_id, success, srs_before, srs_after, reviewed_at'
@@ -357,7 +462,7 @@ function sqliteSizes(target: Target, withHistory: boolean): Sizes {
       db.prepare('select id from learners limit ?').all(HISTORY_LEARNERS) as { id: string }[]
     ).map((row) => row.id)
     const subjects = (
-      db.prepare('select distinct subject_id from kanji').all() as { subject_id: number }[]
+      db.prepare('select subject_id from kanji_subjects').all() as { subject_id: number }[]
     ).map((row) => row.subject_id)
     const rows = historyRows(learners, subjects, Date.now())
     const insert = (table: string, columns: string, values: unknown[][]) => {
@@ -369,14 +474,16 @@ function sqliteSizes(target: Target, withHistory: boolean): Sizes {
       )
       db.transaction(() => values.forEach((row) => statement.run(...row)))()
     }
-    const historyBefore = historyBytes(sizes.byTable)
+    const historyBefore = yearBytes(sizes.byTable)
     insert('reviews', REVIEW_COLUMNS, rows.reviews)
     insert('daily_activity', DAY_COLUMNS, rows.days)
     insert('answer_receipts', RECEIPT_COLUMNS, rows.receipts)
+    const learned = db.prepare(LEARNED_UPSERT(PROGRESS_COLUMNS.map(() => '?').join(', ')))
+    db.transaction(() => rows.progress.forEach((row) => learned.run(...row)))()
     const after = measure()
     return {
       ...sizes,
-      historyPerYear: (historyBytes(after.byTable) - historyBefore) / learners.length,
+      historyPerYear: (yearBytes(after.byTable) - historyBefore) / learners.length,
     }
   } finally {
     db.close()
@@ -402,7 +509,7 @@ async function postgresSizes(target: Target, withHistory: boolean): Promise<Size
     const learners = (
       await client.query('select id from learners limit $1', [HISTORY_LEARNERS])
     ).rows.map((row) => row.id as string)
-    const subjects = (await client.query('select distinct subject_id from kanji')).rows.map(
+    const subjects = (await client.query('select subject_id from kanji_subjects')).rows.map(
       (row) => row.subject_id as number,
     )
     const rows = historyRows(learners, subjects, Date.now())
@@ -420,14 +527,16 @@ async function postgresSizes(target: Target, withHistory: boolean): Promise<Size
         )
       }
     }
-    const historyBefore = historyBytes(sizes.byTable)
+    const historyBefore = yearBytes(sizes.byTable)
     await insert('reviews', REVIEW_COLUMNS, rows.reviews)
     await insert('daily_activity', DAY_COLUMNS, rows.days)
     await insert('answer_receipts', RECEIPT_COLUMNS, rows.receipts)
+    const places = PROGRESS_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')
+    for (const row of rows.progress) await client.query(LEARNED_UPSERT(places), row)
     const after = await measure()
     return {
       ...sizes,
-      historyPerYear: (historyBytes(after.byTable) - historyBefore) / learners.length,
+      historyPerYear: (yearBytes(after.byTable) - historyBefore) / learners.length,
     }
   } finally {
     await client.end()
@@ -437,6 +546,18 @@ async function postgresSizes(target: Target, withHistory: boolean): Promise<Size
 function historyBytes(byTable: Record<string, number>): number {
   return [...HISTORY].reduce((sum, table) => sum + (byTable[table] ?? 0), 0)
 }
+
+/** What a year of study adds: its history, and the progress of every kanji it learned. */
+function yearBytes(byTable: Record<string, number>): number {
+  const progress = (byTable.kanji ?? 0) + (byTable.kanji_totals ?? 0)
+  return historyBytes(byTable) + progress
+}
+
+/** Writes a learned kanji's progress, whether its row is there (at level 0) or not yet. */
+const LEARNED_UPSERT = (places: string) =>
+  `insert into kanji (${PROGRESS_COLUMNS.join(', ')}) values (${places}) ` +
+  'on conflict (learner_id, subject_id) do update set srs_level = excluded.srs_level, ' +
+  'next_review = excluded.next_review, correct = excluded.correct, total = excluded.total'
 
 function split(
   measured: { total: number; byTable: Record<string, number> },
@@ -544,10 +665,14 @@ try {
     console.log(`syncing ${target.name} …`)
     reports.push({ name: target.name, ...(await syncFigures(target)), latency: {} })
   }
+  const restores = []
+  for (const target of targets) restores.push(await withProgress(target))
   for (let round = 0; round < ROUNDS; round++) {
     for (const [index, target] of targets.entries())
       await latencyRound(target, reports[index].latency)
   }
+  // the sizes are of learners without progress
+  for (const restore of restores) await restore()
   for (const [index, target] of targets.entries()) {
     console.log(
       `syncing the other ${target.learners - target.tokens.length} learners of ${target.name} …`,

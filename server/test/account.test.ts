@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashSessionToken } from '../src/auth/tokens.ts'
 import type { DatabaseHandle } from '../src/db/database.ts'
 import { listKanji } from '../src/db/repositories/kanji.ts'
+import { readKanjiIds } from '../src/db/repositories/kanjiList.ts'
 import { findSession } from '../src/db/repositories/sessions.ts'
 import { csvField, EXPORT_PAGE_ROWS } from '../src/services/account.ts'
 import { writeDemoProgress } from '../src/services/demoLearner.ts'
@@ -56,13 +57,18 @@ describe.each(variants)('the learner’s data in their hands ($name)', (variant)
   }
   const learnerOf = async (token: string) =>
     (await findSession(server.database.db, hashSessionToken(token)))!.learner_id
-  const count = async (table: 'reviews' | 'kanji' | 'word_reviews' | 'words', learnerId: string) =>
+  const count = async (
+    table: 'reviews' | 'kanji' | 'word_reviews' | 'words',
+    learnerId: string,
+    only?: 'hidden',
+  ) =>
     Number(
       (
         await server.database.db
-          .selectFrom(table)
+          .selectFrom(table as 'kanji')
           .select((eb) => eb.fn.countAll().as('n'))
           .where('learner_id', '=', learnerId)
+          .$if(only === 'hidden', (query) => query.where('hidden', '=', 1))
           .executeTakeFirstOrThrow()
       ).n,
     )
@@ -101,7 +107,7 @@ describe.each(variants)('the learner’s data in their hands ($name)', (variant)
       body: { subjectId: lesson.wkSubjectId, success: false, answerId: 'fresh-answer-2' },
     })
     // answers sharing one moment across page ends: a page must start right after the last one
-    const [first] = await listKanji(server.database.db, id)
+    const [first] = await listKanji(server.database.db, server.database.dialect, id)
     const sameMoment = Array.from({ length: 3 * EXPORT_PAGE_ROWS }, () => ({
       learner_id: id,
       subject_id: first.subject_id,
@@ -160,7 +166,13 @@ describe.each(variants)('the learner’s data in their hands ($name)', (variant)
         const answered = await count(answers, seasoned.id)
         expect(answered, history).toBeGreaterThan(EXPORT_PAGE_ROWS)
         expect(document[history]).toHaveLength(answered)
-        expect(document[levels]).toHaveLength(await count(progress, seasoned.id))
+        // every kanji held: those with a row of their own (hidden ones too) and the others
+        const held =
+          progress === 'kanji'
+            ? (await count('kanji', seasoned.id, 'hidden')) +
+              (await readKanjiIds(server.database.db, seasoned.id)).length
+            : await count(progress, seasoned.id)
+        expect(document[levels]).toHaveLength(held)
         const times = document[history].map((entry: Json) => entry.reviewedAt)
         expect(times).toEqual([...times].sort())
         expect(document[history].at(-1)).toEqual({

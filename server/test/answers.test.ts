@@ -44,9 +44,9 @@ describe.each(variants)('answers on $name carry their records whole', (variant) 
     const { db } = server.database
     const now = server.clock.now
     const cases: [string, unknown][] = [
-      ['/api/collection', await collection(db, learnerId)],
+      ['/api/collection', await collection(db, learnerId, server.database.dialect)],
       ['/api/vocabulary', await vocabulary(db, learnerId, server.database.dialect)],
-      ['/api/lessons?limit=20', await lessonQueue(db, learnerId, 20)],
+      ['/api/lessons?limit=20', await lessonQueue(db, server.database.dialect, learnerId, 20)],
       [
         '/api/queue?limit=20&sort=priority',
         await reviewQueue(db, learnerId, { now, sort: 'priority', limit: 20, random: Math.random }),

@@ -1,15 +1,17 @@
 import type { DatabaseHandle } from '../src/db/database.ts'
 import { listComponentRadicals } from '../src/db/repositories/kanji.ts'
+import { readKanjiIds } from '../src/db/repositories/kanjiList.ts'
 import { listVocabulary } from '../src/db/repositories/vocabulary.ts'
 
-/** What the collection shows: every visible row with its content, progress left out. */
+/** What the collection shows: every visible kanji with its content, progress left out. */
 export async function visibleCollection(database: DatabaseHandle) {
   const { db } = database
+  const learner = await db.selectFrom('learners').select('id').executeTakeFirstOrThrow()
+  const listed = await readKanjiIds(db, learner.id)
   const kanji = await db
-    .selectFrom('kanji')
-    .innerJoin('kanji_subjects', 'kanji_subjects.subject_id', 'kanji.subject_id')
+    .selectFrom('kanji_subjects')
     .select([
-      'kanji.subject_id',
+      'kanji_subjects.subject_id',
       'kanji_subjects.char',
       'kanji_subjects.level',
       'kanji_subjects.lesson_position',
@@ -21,10 +23,9 @@ export async function visibleCollection(database: DatabaseHandle) {
       'kanji_subjects.mnemonic',
       'kanji_subjects.component_ids_json',
     ])
-    .where('kanji.hidden', '=', 0)
-    .orderBy('kanji.subject_id')
+    .where('kanji_subjects.subject_id', 'in', listed.length ? listed : [-1])
+    .orderBy('kanji_subjects.subject_id')
     .execute()
-  const learner = await db.selectFrom('learners').select('id').executeTakeFirstOrThrow()
   const vocabulary = await listVocabulary(db, learner.id)
   vocabulary.sort((a, b) => a.subject_id - b.subject_id)
   // the radicals the kanji name, as the collection shows them

@@ -141,10 +141,21 @@ describe.each(variants)('incremental sync on $name', (variant) => {
     const target = subjects('kanji').find((s) => s.data.level === 1 && !s.data.hidden_at)!
     await sync()
     const { db } = server.database
+    // progress of its own, as its lesson and reviews would have made it
+    const learner = await db.selectFrom('learners').select('id').executeTakeFirstOrThrow()
     await db
-      .updateTable('kanji')
-      .set({ srs_level: 4 })
-      .where('subject_id', '=', target.id)
+      .insertInto('kanji')
+      .values({
+        learner_id: learner.id,
+        subject_id: target.id,
+        srs_level: 4,
+        next_review: null,
+        correct: 0,
+        total: 0,
+        hidden: 0,
+        synced_at: server.clock.now,
+      })
+      .onConflict((oc) => oc.columns(['learner_id', 'subject_id']).doUpdateSet({ srs_level: 4 }))
       .execute()
     server.sim.touchSubject(target.id, { hidden_at: new Date(server.clock.now).toISOString() })
     await sync()

@@ -235,8 +235,9 @@ describe('migrations on one SQLite file from several processes', () => {
         '0016_answer_undo',
         '0017_word_progress',
         '0018_word_receipt_byte_order',
+        '0019_learner_kanji',
       ])
-      expect(await repo.listKanji(handle.db, 'nobody')).toEqual([])
+      expect(await repo.listKanji(handle.db, handle.dialect, 'nobody')).toEqual([])
     } finally {
       await handle.close()
     }

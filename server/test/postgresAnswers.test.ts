@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { levelZero } from './levelZero.ts'
 import { DEMO_KEYS, startTestServer, TEST_START, variants } from './support.ts'
 
 const postgres = variants.find((variant) => variant.name === 'postgres')
@@ -34,6 +35,7 @@ describe.runIf(postgres)('answers of several instances on PostgreSQL', () => {
         (
           await sql<{ subject_id: number; srs_level: number }>`select subject_id, srs_level
             from kanji where learner_id = ${learnerId} and hidden = 0 and srs_level < 10
+            union all select subject_id, 0 from (${levelZero}) z where learner_id = ${learnerId}
             order by subject_id limit 1`.execute(db)
         ).rows[0]
       const now = TEST_START + YEAR
@@ -92,8 +94,7 @@ describe.runIf(postgres)('answers of several instances on PostgreSQL', () => {
       await server.request('POST', '/api/sync', { token, body: {} })
       const db = server.database.db
       const { rows } = await sql<{ learner_id: string; subject_id: number }>`
-        select learner_id, subject_id from kanji
-        where hidden = 0 and srs_level = 0 order by subject_id limit 1`.execute(db)
+        select learner_id, subject_id from (${levelZero}) z order by subject_id limit 1`.execute(db)
       const [{ learner_id: learnerId, subject_id: subjectId }] = rows
       const learned = await instances[0].answers.write({ learnerId }, subjectId, {
         kind: 'lesson',

@@ -5,6 +5,7 @@ import {
   WRITER_APPLICATION_NAME,
   createWriterPool,
 } from '../src/db/postgres/answerWriter.ts'
+import { levelZero } from './levelZero.ts'
 import { startTestServer, variants, type TestServer } from './support.ts'
 
 const postgres = variants.find((variant) => variant.name === 'postgres')
@@ -86,7 +87,7 @@ describe.runIf(postgres)('the PostgreSQL connections of an instance', () => {
     try {
       const writer = new PostgresAnswerWriter(pool)
       const { rows } = await sql<{ learner_id: string; subject_id: number }>`
-        select learner_id, subject_id from kanji where srs_level = 0 and hidden = 0
+        select learner_id, subject_id from (${levelZero}) z
         order by subject_id limit 3`.execute(server.database.db)
       const now = server.clock.now
       const lesson = (i: number) =>
@@ -106,10 +107,16 @@ describe.runIf(postgres)('the PostgreSQL connections of an instance', () => {
           'select name from pg_prepared_statements order by name',
         )
         expect(kept.map((row) => row.name)).toEqual(
-          expect.arrayContaining(['answers_kanji', 'answers_receipts', 'answers_write']),
+          expect.arrayContaining([
+            'answers_kanji',
+            'answers_listed',
+            'answers_receipts',
+            'answers_write',
+          ]),
         )
         const lookups = {
           answers_kanji: "'{a}'::text[], '{1}'::int[]",
+          answers_listed: "'{a}'::text[], '{1}'::int[]",
           answers_receipts: "'{a}'::text[], '{b}'::text[]",
         }
         for (const [name, values] of Object.entries(lookups)) {

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { seededRandom } from '../src/domain/random.ts'
+import { readKanjiIds } from '../src/db/repositories/kanjiList.ts'
 import { computeStatistics } from '../src/domain/statistics.ts'
 import { DEMO_KEYS, startTestServer, variants, type Json, type TestServer } from './support.ts'
 
@@ -30,17 +31,28 @@ describe.each(variants)('statistics from counters on $name', (variant) => {
     await server?.close()
   })
 
-  /** The record as computed in process from every visible kanji row and every day. */
+  /** The record as computed in process from every listed kanji, its row if any, and every day. */
   async function fromRows(now: number) {
     const { db } = server.database
-    const kanji = await db
-      .selectFrom('kanji')
-      .innerJoin('kanji_subjects', 'kanji_subjects.subject_id', 'kanji.subject_id')
-      .select(['kanji.subject_id', 'char', 'srs_level', 'next_review', 'correct', 'total'])
-      .where('learner_id', '=', learnerId)
-      .where('hidden', '=', 0)
-      .orderBy('kanji.subject_id')
+    const listed = await readKanjiIds(db, learnerId)
+    const rows = new Map(
+      (
+        await db
+          .selectFrom('kanji')
+          .select(['subject_id', 'srs_level', 'next_review', 'correct', 'total'])
+          .where('learner_id', '=', learnerId)
+          .where('hidden', '=', 0)
+          .execute()
+      ).map((row) => [row.subject_id, row]),
+    )
+    const chars = await db
+      .selectFrom('kanji_subjects')
+      .select(['subject_id', 'char'])
+      .where('subject_id', 'in', listed)
+      .orderBy('subject_id')
       .execute()
+    const bare = { srs_level: 0, next_review: null, correct: 0, total: 0 }
+    const kanji = chars.map((row) => ({ ...row, ...(rows.get(row.subject_id) ?? bare) }))
     const days = await db
       .selectFrom('daily_activity')
       .select(['day', 'reviews', 'lessons'])

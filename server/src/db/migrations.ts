@@ -659,6 +659,37 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+
+    // Which kanji a learner has becomes one list per learner; a kanji row stays only where it
+    // holds progress of its own (left level 0, counted answers, a schedule, history). A hidden
+    // kanji without any is simply out of the list, as a sync now leaves it.
+    '0019_learner_kanji': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('learner_kanji')
+          .addColumn('learner_id', 'text', (c) =>
+            c.primaryKey().references('learners.id').onDelete('cascade'),
+          )
+          .addColumn('subject_ids_json', 'text', (c) => c.notNull())
+          .$call(clustered)
+          .execute()
+        const ids =
+          dialect === 'postgres'
+            ? "'[' || string_agg(cast(subject_id as text), ',' order by subject_id) || ']'"
+            : "'[' || group_concat(subject_id, ',' order by subject_id) || ']'"
+        await sql
+          .raw(
+            `insert into learner_kanji (learner_id, subject_ids_json) select learner_id, ${ids} ` +
+              'from kanji where hidden = 0 group by learner_id',
+          )
+          .execute(db)
+        await sql`
+          delete from kanji where srs_level = 0 and correct = 0 and total = 0
+          and next_review is null and answered_at is null
+          and (learner_id, subject_id) not in (select learner_id, subject_id from reviews)
+        `.execute(db)
+      },
+    },
   }
 }
 

@@ -98,8 +98,9 @@ export interface KanjiSubjectsTable {
 }
 
 /**
- * One kanji of a learner: our writing progress. Every answer rewrites a row here, so the row stays
- * narrow; what WaniKani says of the kanji is in `kanji_subjects`.
+ * One kanji of a learner with progress of its own (made by its lesson): our writing progress.
+ * Every answer rewrites a row here, so the row stays narrow; what WaniKani says of the kanji is in
+ * `kanji_subjects`, and which kanji the learner has in `learner_kanji`.
  */
 export interface KanjiTable {
   learner_id: string
@@ -111,9 +112,12 @@ export interface KanjiTable {
   /** All-time answer counters, kept in the same transaction as each review row. */
   correct: number
   total: number
-  /** 1 while WaniKani no longer lists the subject as started/visible: kept, but out of every list. */
+  /**
+   * 1 while WaniKani no longer lists the subject as started/visible: kept, but out of every list
+   * (and out of `learner_kanji`); 0 exactly while its id is in `learner_kanji`.
+   */
   hidden: number
-  /** Epoch ms when the kanji came in (or came back) with a sync. */
+  /** Epoch ms when the row was made (its lesson) or came back with a sync. */
   synced_at: number
   /** When the last answer that moved it arrived; null before the first. */
   answered_at: Optional<number | null>
@@ -164,6 +168,16 @@ export interface RadicalSubjectsTable {
 export interface LearnerVocabularyTable {
   learner_id: string
   /** JSON list of vocabulary subject ids, ascending. */
+  subject_ids_json: string
+}
+
+/**
+ * Which kanji a learner has: their visible kanji subject ids, ascending, one row per learner. A
+ * `kanji` row exists only once a kanji has progress of its own; the others are level 0.
+ */
+export interface LearnerKanjiTable {
+  learner_id: string
+  /** JSON list of kanji subject ids, ascending. */
   subject_ids_json: string
 }
 
@@ -286,6 +300,7 @@ export interface Database {
   vocabulary_subjects: VocabularySubjectsTable
   radical_subjects: RadicalSubjectsTable
   learner_vocabulary: LearnerVocabularyTable
+  learner_kanji: LearnerKanjiTable
   subject_cursor: SubjectCursorTable
   reviews: ReviewsTable
   daily_activity: DailyActivityTable

@@ -2,7 +2,7 @@
  * The statistics reads as SQL, one text for SQLite and PostgreSQL with named parameters
  * (`:learner`, `:now`, `:horizon`). None brings a learner's kanji into the process one row per
  * kanji: the level counts and answer sums are counters the database keeps on every write
- * (`kanji_totals`); the due counts, the forecast and the next due time after it are one aggregate
+ * (`kanji_totals`, level 0 from the learner's kanji list); the due counts, the forecast and the next due time after it are one aggregate
  * over the learner's rows, found by the primary key; the ghosts are the top of one ordered query.
  */
 import { utcDayKey } from '../domain/days.ts'
@@ -39,8 +39,6 @@ function scheduleOf(table: 'kanji' | 'words'): string {
 
 export const STATISTICS_SQL = {
   version: 'select progress_version from learners where id = :learner',
-  totals:
-    'select srs_level, kanji_count, correct, total from kanji_totals where learner_id = :learner',
   // the due counts, the forecast and the next due time after it in one pass over the learner's
   // scheduled rows: bucket 0 is due now, 1–24 the hour of the forecast, -1 after it (hour h of
   // the forecast holds the due times in (h − 1, h] hours from now; the cast keeps the division
@@ -68,6 +66,32 @@ export const STATISTICS_SQL = {
     'select word_lessons from daily_activity where learner_id = :learner and day = :today',
   settings: 'select settings_json from learners where id = :learner',
 } as const
+
+/**
+ * The kanji's level counts and answer sums: the counters of the learner's rows, kept by the
+ * database, and level 0 as the kanji of their list less those of a row on a higher level (a
+ * kanji has a row once its lesson is taken; the visible rows are the listed ones).
+ */
+function totalsOf(dialect: DialectName): string {
+  const length =
+    dialect === 'postgres'
+      ? 'json_array_length(cast(subject_ids_json as json))'
+      : 'json_array_length(subject_ids_json)'
+  const learned =
+    'select sum(kanji_count) from kanji_totals where learner_id = :learner and srs_level > 0'
+  return (
+    'select srs_level, kanji_count, correct, total from kanji_totals ' +
+    'where learner_id = :learner and srs_level > 0 union all ' +
+    `select 0, coalesce((select ${length} from learner_kanji where learner_id = :learner), 0) - ` +
+    `coalesce((${learned}), 0), coalesce(sum(correct), 0), coalesce(sum(total), 0) ` +
+    'from kanji_totals where learner_id = :learner and srs_level = 0'
+  )
+}
+
+export const KANJI_TOTALS_SQL: Record<DialectName, string> = {
+  sqlite: totalsOf('sqlite'),
+  postgres: totalsOf('postgres'),
+}
 
 /** The most new words the statistics count: more than a day may take (50). */
 export const WORDS_WAITING_CAP = 100

@@ -12,7 +12,8 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { DialectName } from './database.ts'
 
-const JSON_IDS: Record<DialectName, (list: string) => string> = {
+/** A JSON id list (SQL text) as rows of one column `id`. */
+export const JSON_IDS: Record<DialectName, (list: string) => string> = {
   sqlite: (list) => `(select value as id from json_each(${list}))`,
   // casts written out: `::` would read as a named parameter
   postgres: (list) => `(select cast(json_array_elements_text(cast(${list} as json)) as int) as id)`,

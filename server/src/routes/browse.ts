@@ -8,7 +8,7 @@ export const browseRoutes: RoutePlugin = async (app, { database }) => {
   app.get(
     '/api/collection',
     { schema: { querystring: schemas.noQuery, response: { 200: collectionAnswer, ...refusals } } },
-    async (request) => collection(database.db, request.learnerId),
+    async (request) => collection(database.db, request.learnerId, database.dialect),
   )
 
   app.get(

@@ -29,6 +29,7 @@ export const studyRoutes: RoutePlugin = async (app, services) => {
     async (request) =>
       lessonQueue(
         database.db,
+        database.dialect,
         request.learnerId,
         parseLimit(request.query.limit, schemas.LIMIT_MAX),
       ),

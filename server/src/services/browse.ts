@@ -7,9 +7,13 @@ import type { DialectName } from '../db/database.ts'
 import { componentRadicals, toCollectionItem, toVocabularyItem } from './records.ts'
 
 /** Every visible kanji of the learner, in WaniKani's order. */
-export async function collection(db: Db, learnerId: string): Promise<CollectionItem[]> {
+export async function collection(
+  db: Db,
+  learnerId: string,
+  dialect: DialectName,
+): Promise<CollectionItem[]> {
   const [rows, radicals] = await Promise.all([
-    listKanji(db, learnerId),
+    listKanji(db, dialect, learnerId),
     listComponentRadicals(db, learnerId),
   ])
   const byId = componentRadicals(radicals)

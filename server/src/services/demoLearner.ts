@@ -55,7 +55,7 @@ export async function writeDemoProgress(
   now: number,
 ): Promise<void> {
   const { db } = database
-  const kanji = await listKanji(db, learnerId)
+  const kanji = await listKanji(db, database.dialect, learnerId)
   const seed = seedDemoProgress(
     kanji.map((row) => ({
       subjectId: row.subject_id,
@@ -80,7 +80,7 @@ export async function writeDemoProgress(
     { now, seed: WORD_SEED },
   )
   await database.writer.transaction().execute(async (trx) => {
-    await writeSeededProgress(trx, learnerId, demoSeedRows(seed))
+    await writeSeededProgress(trx, learnerId, demoSeedRows(seed), now)
     await writeSeededWords(trx, learnerId, wordSeed, utcDayKey(now))
   })
 }

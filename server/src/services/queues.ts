@@ -1,5 +1,6 @@
 import type { QueueItem } from '@tavik/protocol'
 import type { Db } from '../db/schema.ts'
+import type { DialectName } from '../db/database.ts'
 import {
   findKanjiMany,
   listComponentRadicals,
@@ -57,9 +58,9 @@ export async function reviewQueue(
 }
 
 /** Kanji waiting for their lesson, in WaniKani's order. */
-export async function lessonQueue(db: Db, learnerId: string, limit: number) {
+export async function lessonQueue(db: Db, dialect: DialectName, learnerId: string, limit: number) {
   const [rows, radicals] = await Promise.all([
-    listLessonKanji(db, learnerId, limit),
+    listLessonKanji(db, dialect, learnerId, limit),
     listComponentRadicals(db, learnerId),
   ])
   const byId = componentRadicals(radicals)

@@ -96,6 +96,9 @@ function usedElsewhere(target: AnswerTarget, learners: string, bases: string, ki
   )
 }
 
+/** The batch's moves as rows, in the write (a lesson of a kanji without a row is `fresh`). */
+const MOVES = 'moves'
+
 /** The writer's statements over one target's tables (see `PROGRESS_TABLES`). */
 function statementsOf(tables: ProgressTables, target: AnswerTarget) {
   const { progress, history, receipts, dayReviews, dayLessons, dayOthers } = tables
@@ -128,17 +131,34 @@ function statementsOf(tables: ProgressTables, target: AnswerTarget) {
       'join unnest($1::text[], $2::int[]) as u(learner_id, subject_id) ' +
       'on k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
       'where k.hidden = 0 order by k.learner_id, k.subject_id for update of k',
+    // of the kanji found without a row, those of their learner's list: their lesson makes the
+    // row (a row made since by another batch shows as a conflict of that write). The lists are
+    // locked (after the rows, as a sync locks them), so none changes before the commit; a sync
+    // that hides a kanji meanwhile hides the row it finds made
+    listed:
+      'select u.learner_id, u.subject_id from unnest($1::text[], $2::int[]) as u(learner_id, subject_id) ' +
+      'join learner_kanji l on l.learner_id = u.learner_id ' +
+      'where u.subject_id in (select cast(json_array_elements_text(cast(l.subject_ids_json as json)) as int)) ' +
+      'order by l.learner_id for share of l',
     // the whole write of a batch in one round trip; the counters every answer of a learner
     // touches come last, so their rows stay locked only for the commit
     write:
-      'with moved as (' +
+      `with ${MOVES} as (select * from unnest($1::text[], $2::int[], $3::int[], $4::bigint[], $5::int[], $6::int[], ` +
+      '$7::int[], $8::bigint[], $27::bigint[], $38::boolean[]) ' +
+      'as u(learner_id, subject_id, srs_level, next_review, correct, total, srs_before, next_before, answered_at, fresh)), ' +
+      'moved as (' +
       `update ${progress} k set srs_level = u.srs_level, next_review = u.next_review, ` +
       'correct = k.correct + u.correct, total = k.total + u.total, answered_at = u.answered_at ' +
-      'from unnest($1::text[], $2::int[], $3::int[], $4::bigint[], $5::int[], $6::int[], $7::int[], $8::bigint[], $27::bigint[]) ' +
-      'as u(learner_id, subject_id, srs_level, next_review, correct, total, srs_before, next_before, answered_at) ' +
-      'where k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
+      `from ${MOVES} u ` +
+      'where not u.fresh and k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
       'and k.srs_level = u.srs_before and k.next_review is not distinct from u.next_before ' +
       'returning 1), ' +
+      (target === 'kanji'
+        ? 'opened as (insert into kanji (learner_id, subject_id, srs_level, next_review, correct, ' +
+          'total, hidden, synced_at, answered_at) select learner_id, subject_id, srs_level, ' +
+          `next_review, correct, total, 0, answered_at, answered_at from ${MOVES} where fresh ` +
+          'on conflict do nothing returning 1), '
+        : 'opened as (select 1 where false), ') +
       `logged as (insert into ${history} (learner_id, subject_id, success, srs_before, srs_after, reviewed_at, ` +
       'answer_id, changed_by_learner) ' +
       'select * from unnest($9::text[], $10::int[], $11::int[], $12::int[], $13::int[], $14::bigint[], ' +
@@ -162,7 +182,8 @@ function statementsOf(tables: ProgressTables, target: AnswerTarget) {
       'marked as (update sessions s set last_drawn_at = greatest(s.last_drawn_at, u.drawn_at) ' +
       'from unnest($28::text[], $29::bigint[]) as u(token_hash, drawn_at) ' +
       'where s.token_hash = u.token_hash) ' +
-      'select (select count(*) from moved) as moved, (select count(*) from kept) as kept, ' +
+      'select (select count(*) from moved) + (select count(*) from opened) as moved, ' +
+      '(select count(*) from kept) as kept, ' +
       `(select count(*) from (${usedElsewhere(target, '$15', '$37', '$32')}) e) as elsewhere`,
     elsewhere: usedElsewhere(target, '$1', '$2', '$3'),
     purge: `delete from ${receipts} where created_at < $1`,
@@ -222,11 +243,13 @@ export class PostgresAnswerWriter {
   #purgedAt = Number.NEGATIVE_INFINITY
 
   readonly #statement: ReturnType<typeof statements>
+  readonly #target: AnswerTarget
 
   /** One writer per target: each batch then moves one kind of progress in its tables. */
   constructor(pool: pg.Pool, target: AnswerTarget = 'kanji') {
     this.#pool = pool
     this.#statement = statements(target)
+    this.#target = target
   }
 
   write(owner: ProgressOwner, subjectId: number, event: ProgressEvent) {
@@ -291,7 +314,8 @@ export class PostgresAnswerWriter {
         })
       } catch (error) {
         const code = (error as { code?: string }).code
-        if (attempt >= RETRIES || !code || !RETRYABLE.has(code)) throw error
+        const again = error instanceof MadeMeanwhile || (code !== undefined && RETRYABLE.has(code))
+        if (attempt >= RETRIES || !again) throw error
         await new Promise((done) => setTimeout(done, Math.random() * 2 * attempt))
       }
     }
@@ -367,6 +391,7 @@ export class PostgresAnswerWriter {
       )
       for (const row of rows) keep(row)
     }
+    const fresh = await this.#listed(client, batch, owners, schedules)
 
     // answers sent before: their first result, never counted again (read once their kanji are
     // locked, so a racing first sending on another instance has committed its receipt)
@@ -421,6 +446,7 @@ export class PostgresAnswerWriter {
         after: KanjiState
         correct: number
         total: number
+        fresh: boolean
       }
     >()
     const current = new Map(schedules)
@@ -522,6 +548,7 @@ export class PostgresAnswerWriter {
           after,
           correct: count.correct,
           total: count.total,
+          fresh: fresh.has(key),
         })
       }
       if (event.kind === 'review') {
@@ -569,16 +596,54 @@ export class PostgresAnswerWriter {
           ...reviewsNamed,
           ...keptBefore,
           keptBases,
+          list.map((m) => m.fresh),
         ]),
       )
-      // the rows are locked since they were read: a mismatch means something else is wrong
-      if (Number(rows[0].moved) !== list.length) throw new Error('kanji moved while locked')
+      if (Number(rows[0].moved) !== list.length) {
+        // a kanji without a row has nothing to lock: another lesson of it may have made the row
+        // since, and the batch is run again, reading it
+        if (list.some((m) => m.fresh)) throw new MadeMeanwhile()
+        // the rows are locked since they were read: a mismatch means something else is wrong
+        throw new Error('kanji moved while locked')
+      }
       // an answer of this batch was sent before: decided again, knowing its first result
       if (Number(rows[0].kept) !== kept[0].length) throw new SentBefore()
       // or one's id is another answer's: decided again, knowing which
       if (Number(rows[0].elsewhere) > 0) throw new SentBefore()
     }
     return outcomes.map((outcome) => outcome ?? { answer: null })
+  }
+
+  /**
+   * The kanji of the batch without a row that are in their learner's list (locked till the
+   * commit): on level 0, never answered, so that their lesson makes the row. Answers their keys.
+   */
+  async #listed(
+    client: pg.PoolClient,
+    batch: Pending[],
+    owners: (string | null)[],
+    schedules: Map<string, KanjiState>,
+  ): Promise<Set<string>> {
+    const fresh = new Set<string>()
+    if (this.#target !== 'kanji') return fresh
+    const missing = new Map<string, { learnerId: string; subjectId: number }>()
+    batch.forEach((item, i) => {
+      const learnerId = owners[i]
+      const key = learnerId === null ? null : keyOf(learnerId, item.subjectId)
+      if (key === null || schedules.has(key)) return
+      missing.set(key, { learnerId: learnerId!, subjectId: item.subjectId })
+    })
+    if (missing.size === 0) return fresh
+    const keys = [...missing.values()]
+    const { rows } = await client.query<{ learner_id: string; subject_id: number }>(
+      this.#statement('listed', [keys.map((k) => k.learnerId), keys.map((k) => k.subjectId)]),
+    )
+    for (const row of rows) {
+      const key = keyOf(row.learner_id, row.subject_id)
+      fresh.add(key)
+      schedules.set(key, { srsLevel: 0, nextReview: null, answeredAt: null })
+    }
+    return fresh
   }
 
   /**
@@ -706,6 +771,9 @@ function lessonsApart(batch: Pending[]): Pending[][] {
 
 /** A receipt of an answer in the batch was already kept, though the batch did not read them. */
 class SentBefore extends Error {}
+
+/** A row the batch was to make for a kanji's lesson was made by another batch meanwhile. */
+class MadeMeanwhile extends Error {}
 
 function compare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0

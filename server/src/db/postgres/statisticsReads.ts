@@ -1,5 +1,6 @@
 import type pg from 'pg'
 import {
+  KANJI_TOTALS_SQL,
   STATISTICS_SQL,
   WORDS_WAITING_SQL,
   statisticsParams,
@@ -26,7 +27,11 @@ const LISTS = [
   'wordLessonsToday',
   'settings',
 ] as const
-const QUERIES = { ...STATISTICS_SQL, wordsWaiting: WORDS_WAITING_SQL.postgres }
+const QUERIES = {
+  ...STATISTICS_SQL,
+  totals: KANJI_TOTALS_SQL.postgres,
+  wordsWaiting: WORDS_WAITING_SQL.postgres,
+}
 
 /**
  * Every statistics read in one statement, so one round trip and one snapshot: each query's rows

@@ -3,6 +3,8 @@ import { sql } from 'kysely'
 import type { AnswerTarget } from '../../domain/answers.ts'
 import type { DialectName } from '../database.ts'
 import type { Db } from '../schema.ts'
+import { ID_CHUNK, chunks } from '../chunks.ts'
+import { readKanjiIds } from './kanjiList.ts'
 
 /** One kanji's writing progress as exported. */
 export interface WritingLevelRow {
@@ -32,13 +34,54 @@ const SOURCES = {
 
 const charOf = (target: AnswerTarget) => sql<string>`${sql.ref(`s.${SOURCES[target].char}`)}`
 
-/** The learner's kanji (or words) after `afterSubjectId`, in subject order. */
+/**
+ * The learner's kanji (or words) after `afterSubjectId`, in subject order: the kanji with a row
+ * of their own (hidden ones too) and the listed ones still without, on level 0.
+ */
 export async function writingLevelsPage(
   db: Db,
   learnerId: string,
   afterSubjectId: number,
   limit: number,
   target: AnswerTarget = 'kanji',
+): Promise<WritingLevelRow[]> {
+  const rows = await progressPage(db, learnerId, afterSubjectId, limit, target)
+  if (target !== 'kanji') return rows
+  const had = new Set(rows.map((row) => row.subject_id))
+  // every row within the page's range is among `rows`: the page holds `limit` ids at most
+  const bare = (await readKanjiIds(db, learnerId)).filter(
+    (id) => id > afterSubjectId && !had.has(id),
+  )
+  const content = []
+  for (const ids of chunks(bare, ID_CHUNK)) {
+    if (content.length >= limit) break
+    content.push(
+      ...(await db
+        .selectFrom('kanji_subjects')
+        .select(['subject_id', 'char', 'level'])
+        .where('subject_id', 'in', ids)
+        .orderBy('subject_id')
+        .limit(limit - content.length)
+        .execute()),
+    )
+  }
+  const levelZero = content.map((row) => ({
+    ...row,
+    srs_level: 0,
+    next_review: null,
+    correct: 0,
+    total: 0,
+    hidden: 0,
+  }))
+  return [...rows, ...levelZero].sort((a, b) => a.subject_id - b.subject_id).slice(0, limit)
+}
+
+function progressPage(
+  db: Db,
+  learnerId: string,
+  afterSubjectId: number,
+  limit: number,
+  target: AnswerTarget,
 ): Promise<WritingLevelRow[]> {
   const source = SOURCES[target]
   return db

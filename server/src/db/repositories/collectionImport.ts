@@ -1,8 +1,9 @@
 /** What a sync brings in: the subjects' shared content and which of them one learner has. */
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Database, Db } from '../schema.ts'
 import { ID_CHUNK, chunks } from '../chunks.ts'
 import { findRadicals, writeSubjects, type SubjectContent } from './subjects.ts'
+import { readKanjiIds, saveKanjiIds } from './kanjiList.ts'
 import { readVocabularyIds, saveVocabularyIds } from './vocabulary.ts'
 
 export type ImportedContent = SubjectContent
@@ -26,23 +27,16 @@ export async function writeSyncImport(
   now: number,
 ): Promise<void> {
   await writeSubjects(trx, data)
-  const stored = await trx
-    .selectFrom('kanji')
-    .select(['subject_id', 'hidden'])
-    .where('learner_id', '=', learnerId)
-    .execute()
+  const stored = await readKanjiIds(trx, learnerId)
   const listed = new Set(data.takenKanji)
-  const visible = new Set(stored.filter((row) => row.hidden === 0).map((row) => row.subject_id))
-  await takeKanji(
+  const had = new Set(stored)
+  await moveKanji(
     trx,
     learnerId,
-    [...listed].filter((id) => !visible.has(id)),
+    stored,
+    [...listed].filter((id) => !had.has(id)),
+    stored.filter((id) => !listed.has(id)),
     now,
-  )
-  await hideKanji(
-    trx,
-    learnerId,
-    [...visible].filter((id) => !listed.has(id)),
   )
   await saveVocabularyIds(trx, learnerId, data.takenVocabulary)
 }
@@ -62,45 +56,41 @@ export async function applyCollectionChanges(
   now: number,
 ): Promise<void> {
   await writeSubjects(trx, changes)
-  await takeKanji(
+  const gone = new Set(changes.goneKanji)
+  await moveKanji(
     trx,
     learnerId,
-    changes.kanji.map((row) => row.subject_id),
+    await readKanjiIds(trx, learnerId),
+    changes.kanji.map((row) => row.subject_id).filter((id) => !gone.has(id)),
+    changes.goneKanji,
     now,
   )
-  await hideKanji(trx, learnerId, changes.goneKanji)
-  const gone = new Set(changes.goneVocabulary)
-  const ids = (await readVocabularyIds(trx, learnerId)).filter((id) => !gone.has(id))
+  const goneWords = new Set(changes.goneVocabulary)
+  const ids = (await readVocabularyIds(trx, learnerId)).filter((id) => !goneWords.has(id))
   await saveVocabularyIds(trx, learnerId, [
     ...ids,
     ...changes.vocabulary.map((row) => row.subject_id),
   ])
 }
 
-/** The learner's rows of these kanji: new ones start on level 0, hidden ones show again. */
-async function takeKanji(
+/**
+ * The learner's kanji list gains `taken` and loses `gone`; rows of their own (progress) are shown
+ * or hidden with it. A kanji without a row is its id in the list alone: a new one starts on
+ * level 0 without a write of its own. The rows are locked before the list, as the answer writer
+ * locks them, and hidden once more after it: a lesson that made a row meanwhile saw the kanji
+ * listed still.
+ */
+async function moveKanji(
   trx: Transaction<Database>,
   learnerId: string,
-  subjectIds: readonly number[],
+  stored: readonly number[],
+  taken: readonly number[],
+  gone: readonly number[],
   now: number,
 ): Promise<void> {
-  for (const ids of chunks(subjectIds)) {
-    await trx
-      .insertInto('kanji')
-      .values(
-        ids.map((subject_id) => ({
-          learner_id: learnerId,
-          subject_id,
-          srs_level: 0,
-          next_review: null,
-          correct: 0,
-          total: 0,
-          hidden: 0,
-          synced_at: now,
-        })),
-      )
-      .onConflict((oc) => oc.columns(['learner_id', 'subject_id']).doNothing())
-      .execute()
+  if (taken.length === 0 && gone.length === 0) return
+  await hideKanji(trx, learnerId, gone)
+  for (const ids of chunks(taken)) {
     await trx
       .updateTable('kanji')
       .set({ hidden: 0, synced_at: now })
@@ -109,6 +99,9 @@ async function takeKanji(
       .where('hidden', '=', 1)
       .execute()
   }
+  const left = new Set(gone)
+  await saveKanjiIds(trx, learnerId, stored, [...stored.filter((id) => !left.has(id)), ...taken])
+  await hideKanji(trx, learnerId, gone)
 }
 
 async function hideKanji(
@@ -127,22 +120,33 @@ async function hideKanji(
   }
 }
 
-/** What an incremental sync needs to know of the stored collection. */
+/** What an incremental sync needs to know of the stored collection: hidden kanji too. */
 export async function readSyncedCollection(db: Db, learnerId: string) {
-  const [kanji, vocabularyIds] = await Promise.all([
-    db
-      .selectFrom('kanji')
-      .innerJoin('kanji_subjects', 'kanji_subjects.subject_id', 'kanji.subject_id')
-      .select([
-        'kanji.subject_id',
-        'kanji_subjects.level',
-        'kanji.hidden',
-        'kanji_subjects.component_ids_json',
-      ])
-      .where('kanji.learner_id', '=', learnerId)
-      .execute(),
+  const [listed, vocabularyIds] = await Promise.all([
+    readKanjiIds(db, learnerId),
     readVocabularyIds(db, learnerId),
   ])
+  const kanji = await db
+    .selectFrom('kanji')
+    .innerJoin('kanji_subjects', 'kanji_subjects.subject_id', 'kanji.subject_id')
+    .select([
+      'kanji.subject_id',
+      'kanji_subjects.level',
+      'kanji.hidden',
+      'kanji_subjects.component_ids_json',
+    ])
+    .where('kanji.learner_id', '=', learnerId)
+    .where('kanji.hidden', '=', 1)
+    .execute()
+  for (const ids of chunks(listed, ID_CHUNK)) {
+    kanji.push(
+      ...(await db
+        .selectFrom('kanji_subjects')
+        .select(['subject_id', 'level', sql<number>`0`.as('hidden'), 'component_ids_json'])
+        .where('subject_id', 'in', ids)
+        .execute()),
+    )
+  }
   const vocabulary = []
   for (const ids of chunks(vocabularyIds, ID_CHUNK)) {
     vocabulary.push(

@@ -8,6 +8,7 @@ import type {
 } from '../schema.ts'
 import type { DemoSeed } from '../../domain/demoSeed.ts'
 import { chunks } from '../chunks.ts'
+import { readKanjiIds } from './kanjiList.ts'
 import { bumpProgressVersion } from './learners.ts'
 
 /** The seed as rows of the `kanji` (progress columns), `reviews` and `daily_activity` tables. */
@@ -35,7 +36,10 @@ export function demoSeedRows(seed: DemoSeed): {
   }
 }
 
-/** Writes seeded writing progress, history and day counters for one learner (in a transaction). */
+/**
+ * Writes seeded writing progress, history and day counters for one learner (in a transaction):
+ * a row for each listed kanji the seed gives progress, as its lessons would have made them.
+ */
 export async function writeSeededProgress(
   trx: Transaction<Database>,
   learnerId: string,
@@ -44,18 +48,26 @@ export async function writeSeededProgress(
     reviews: ReviewHistoryEntry[]
     days: DailyActivityEntry[]
   },
+  now: number,
 ): Promise<void> {
-  for (const row of seed.progress) {
+  const listed = new Set(await readKanjiIds(trx, learnerId))
+  const progressed = seed.progress.filter(
+    (row) =>
+      listed.has(row.subject_id) &&
+      (row.srs_level > 0 || row.total > 0 || row.next_review !== null),
+  )
+  for (const rows of chunks(progressed)) {
     await trx
-      .updateTable('kanji')
-      .set({
-        srs_level: row.srs_level,
-        next_review: row.next_review,
-        correct: row.correct,
-        total: row.total,
-      })
-      .where('learner_id', '=', learnerId)
-      .where('subject_id', '=', row.subject_id)
+      .insertInto('kanji')
+      .values(rows.map((row) => ({ ...row, learner_id: learnerId, hidden: 0, synced_at: now })))
+      .onConflict((oc) =>
+        oc.columns(['learner_id', 'subject_id']).doUpdateSet((eb) => ({
+          srs_level: eb.ref('excluded.srs_level'),
+          next_review: eb.ref('excluded.next_review'),
+          correct: eb.ref('excluded.correct'),
+          total: eb.ref('excluded.total'),
+        })),
+      )
       .execute()
   }
   for (const rows of chunks(seed.reviews)) {

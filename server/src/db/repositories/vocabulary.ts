@@ -1,16 +1,12 @@
 /** A learner's vocabulary: the ids they have, read with the subjects' shared content. */
 import type { Db, VocabularyRow } from '../schema.ts'
 import { ID_CHUNK, chunks } from '../chunks.ts'
+import { readIdList } from './kanjiList.ts'
 import { matchWordsToVocabulary } from './words.ts'
 
 /** The vocabulary subject ids the learner has, ascending; none before the first sync. */
-export async function readVocabularyIds(db: Db, learnerId: string): Promise<number[]> {
-  const row = await db
-    .selectFrom('learner_vocabulary')
-    .select('subject_ids_json')
-    .where('learner_id', '=', learnerId)
-    .executeTakeFirst()
-  return row ? (JSON.parse(row.subject_ids_json) as number[]) : []
+export function readVocabularyIds(db: Db, learnerId: string): Promise<number[]> {
+  return readIdList(db, 'learner_vocabulary', learnerId)
 }
 
 /** Replaces the learner's vocabulary ids; writes nothing when they are the ones stored. */

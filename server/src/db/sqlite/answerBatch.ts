@@ -129,7 +129,7 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
     const { answerId } = sent
     const set = statements[sent.target ?? 'kanji']
     const { find, keepReceipt, move, insertReview } = set
-    const row = find.get(learnerId, subjectId)
+    const row = find.get(learnerId, subjectId) ?? set.listed?.get(learnerId, subjectId)
     if (!row) {
       const receipt = answerId === undefined ? null : receiptOf(set, learnerId, answerId, subjectId)
       return { answer: receipt, resent: receipt !== null }
@@ -163,7 +163,7 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
     }
     if (!outcome.applied) return { answer: answer(before, false) }
     const count = counters(event)
-    move.run(
+    const moved = [
       outcome.srsLevel,
       outcome.nextReview,
       count.correct,
@@ -171,9 +171,11 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
       event.now,
       learnerId,
       subjectId,
-      before.srsLevel,
-      before.nextReview,
-    )
+    ] as const
+    // a kanji without a row of its own is made one by its lesson, the write lock held since
+    // it was found missing
+    if (row.fresh) set.open!.run(...moved, event.now)
+    else move.run(...moved, before.srsLevel, before.nextReview)
     if (event.kind === 'review') {
       insertReview.run(
         learnerId,
@@ -378,15 +380,21 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
 /** The statements that move one target's progress, prepared once each. */
 type ProgressStatements = ReturnType<typeof progressStatements>
 
+/** A progress row as the writer reads it; `fresh` for a listed kanji without a row yet. */
+interface FoundRow {
+  srs_level: number
+  next_review: number | null
+  answered_at: number | null
+  fresh?: number
+}
+
 function progressStatements(raw: BetterSqlite3.Database, tables: ProgressTables) {
   const { progress, history, receipts, dayReviews, dayLessons, dayOthers } = tables
   const others = dayOthers.map((column) => `, ${column}`).join('')
   const zeros = dayOthers.map(() => ', 0').join('')
+  const listed = progress === 'kanji'
   return {
-    find: raw.prepare<
-      [string, number],
-      { srs_level: number; next_review: number | null; answered_at: number | null }
-    >(
+    find: raw.prepare<[string, number], FoundRow>(
       `select srs_level, next_review, answered_at from ${progress} ` +
         'where learner_id = ? and subject_id = ? and hidden = 0',
     ),
@@ -395,6 +403,22 @@ function progressStatements(raw: BetterSqlite3.Database, tables: ProgressTables)
         'total = total + ?, answered_at = ? ' +
         'where learner_id = ? and subject_id = ? and srs_level = ? and next_review is ?',
     ),
+    // a kanji of the learner's list without a row: on level 0, never answered
+    listed: listed
+      ? raw.prepare<[string, number], FoundRow>(
+          'select 0 as srs_level, null as next_review, null as answered_at, 1 as fresh ' +
+            'from learner_kanji l, json_each(l.subject_ids_json) j ' +
+            'where l.learner_id = ? and j.value = ?',
+        )
+      : undefined,
+    // the row of a listed kanji, made by its lesson (`move`'s values without the compare)
+    open: listed
+      ? raw.prepare(
+          'insert into kanji (srs_level, next_review, correct, total, answered_at, ' +
+            'learner_id, subject_id, hidden, synced_at) ' +
+            'values (?, ?, ?, ?, ?, ?, ?, 0, ?)',
+        )
+      : undefined,
     insertReview: raw.prepare(
       `insert into ${history} (learner_id, subject_id, success, srs_before, srs_after, ` +
         'reviewed_at, answer_id, changed_by_learner) values (?, ?, ?, ?, ?, ?, ?, ?)',

@@ -6,6 +6,7 @@
 import { workerData, type MessagePort } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
 import {
+  KANJI_TOTALS_SQL,
   STATISTICS_SQL,
   WORDS_WAITING_SQL,
   statisticsParams,
@@ -22,7 +23,11 @@ export interface StatisticsQuestion {
 /** The rows of every statistics query, the learner's progress version among them. */
 export type StatisticsAnswer = StatisticsRows & { version: { progress_version: number }[] }
 
-const QUERIES = { ...STATISTICS_SQL, wordsWaiting: WORDS_WAITING_SQL.sqlite }
+const QUERIES = {
+  ...STATISTICS_SQL,
+  totals: KANJI_TOTALS_SQL.sqlite,
+  wordsWaiting: WORDS_WAITING_SQL.sqlite,
+}
 type Query = keyof typeof QUERIES
 
 const { file, port } = workerData as { file: string; port: MessagePort }
