@@ -211,6 +211,12 @@ describe('a browser that refuses the service worker', () => {
     const notice = page.locator('[data-test=offline-files-notice]')
     await notice.waitFor()
     expect(await notice.textContent()).toContain('back online')
+    // over the app bar, not over what is asked
+    const [over, asked] = [
+      await notice.boundingBox(),
+      await page.getByTestId('review-meaning').boundingBox(),
+    ]
+    expect(over!.y + over!.height).toBeLessThanOrEqual(asked!.y)
     await shot(page, 'files-offline')
     // still the review, not the browser's page for a missing network
     await page.waitForTimeout(1000)

@@ -23,8 +23,7 @@ const FailureTexts = {
     logoutWaiting:
       '{n} answer has not been sent yet. It stays on this device and is sent when you sign in again. | {n} answers have not been sent yet. They stay on this device and are sent when you sign in again.',
     newVersion: 'A new version of the app is available. Please reload the page.',
-    filesOffline:
-      'Offline: part of the app could not be loaded. It loads by itself when you are back online; nothing you did is lost.',
+    filesOffline: 'Offline: part of the app loads once you are back online. Nothing is lost.',
     reload: 'Reload',
   },
   de: {
@@ -47,7 +46,7 @@ const FailureTexts = {
       '{n} Antwort wurde noch nicht gesendet. Sie bleibt auf diesem Gerät und wird gesendet, wenn du dich wieder anmeldest. | {n} Antworten wurden noch nicht gesendet. Sie bleiben auf diesem Gerät und werden gesendet, wenn du dich wieder anmeldest.',
     newVersion: 'Eine neue Version der App ist verfügbar. Bitte lade die Seite neu.',
     filesOffline:
-      'Offline: Ein Teil der App konnte nicht geladen werden. Er lädt von selbst, sobald du wieder online bist; nichts geht verloren.',
+      'Offline: Ein Teil der App lädt, sobald du wieder online bist. Nichts geht verloren.',
     reload: 'Neu laden',
   },
   ja: {
@@ -68,7 +67,7 @@ const FailureTexts = {
       '未送信の回答が{n}件あります。この端末に保存され、再度サインインすると送信されます。 | 未送信の回答が{n}件あります。この端末に保存され、再度サインインすると送信されます。',
     newVersion: 'アプリの新しいバージョンがあります。ページを再読み込みしてください。',
     filesOffline:
-      'オフラインのため、アプリの一部を読み込めませんでした。オンラインに戻ると自動で読み込まれます。入力した内容は失われません。',
+      'オフラインです。アプリの一部はオンラインに戻ると読み込まれます。内容は失われません。',
     reload: '再読み込み',
   },
 } satisfies Record<Locale, Record<string, string>>
