@@ -86,6 +86,29 @@ const resetSql = (table: ProgressTable) =>
 const historyOf = (table: ProgressTable) => (table === 'kanji' ? 'reviews' : 'word_reviews')
 
 /**
+ * Gives each listed kanji of a learner (`learner_kanji`, where the layout has it) a row of its
+ * own at level 0, so the writes below find a row for every kanji, as in a layout where a sync
+ * made them all; a row at level 0 reads as a kanji without one.
+ */
+const OWN_ROWS = {
+  sqlite:
+    'insert or ignore into kanji (learner_id, subject_id, srs_level, next_review, correct, total, hidden, synced_at) ' +
+    'select l.learner_id, j.value, 0, null, 0, 0, 0, 0 from learner_kanji l, json_each(l.subject_ids_json) j ' +
+    'where l.learner_id = ?',
+  postgres:
+    'insert into kanji (learner_id, subject_id, srs_level, next_review, correct, total, hidden, synced_at) ' +
+    'select learner_id, cast(json_array_elements_text(cast(subject_ids_json as json)) as int), 0, null, 0, 0, 0, 0 ' +
+    'from learner_kanji where learner_id = any($1) on conflict do nothing',
+}
+
+/** Whether the database keeps which kanji a learner has as a list. */
+const LISTED = {
+  sqlite: "select 1 from sqlite_master where name = 'learner_kanji'",
+  postgres:
+    "select 1 from pg_tables where schemaname = current_schema() and tablename = 'learner_kanji'",
+}
+
+/**
  * The words a learner may write, level order then id, given their learned kanji; SQL text with
  * `$learner` for the learner (the JSON functions are each database's own).
  */
@@ -202,6 +225,11 @@ export function openSqliteBench(file: string): BenchDatabase {
   const bump = database.prepare(
     'update learners set progress_version = progress_version + 1 where id = ?',
   )
+  const ownRows = (learnerIds: readonly string[]) => {
+    if (!database.prepare(LISTED.sqlite).get()) return
+    const own = database.prepare(OWN_ROWS.sqlite)
+    database.transaction(() => learnerIds.forEach((id) => own.run(id)))()
+  }
   return {
     kind: 'sqlite',
     async learnerIds() {
@@ -215,6 +243,7 @@ export function openSqliteBench(file: string): BenchDatabase {
       return (row as { id: string }).id
     },
     async subjectIds(learnerId) {
+      ownRows([learnerId])
       return (
         database
           .prepare('select subject_id from kanji where learner_id = ? order by subject_id')
@@ -243,6 +272,7 @@ export function openSqliteBench(file: string): BenchDatabase {
       database.pragma('wal_checkpoint(TRUNCATE)')
     },
     async makeAllDue(learnerIds, table = 'kanji') {
+      if (table === 'kanji') ownRows(learnerIds)
       const reset = database.prepare(`${resetSql(table)} where learner_id = ?`)
       database.transaction(() => {
         for (const learnerId of learnerIds) {
@@ -324,6 +354,10 @@ export function openPostgresBench(url: string): BenchDatabase {
   const bump =
     'update learners l set progress_version = l.progress_version + 1 from ' +
     '(select id from learners where id = any($1) order by id for update) as o where l.id = o.id'
+  const ownRows = async (learnerIds: readonly string[]) => {
+    if ((await pool.query(LISTED.postgres)).rows.length === 0) return
+    await pool.query(OWN_ROWS.postgres, [learnerIds])
+  }
   return {
     kind: 'postgres',
     async learnerIds() {
@@ -340,6 +374,7 @@ export function openPostgresBench(url: string): BenchDatabase {
       return rows[0].id
     },
     async subjectIds(learnerId) {
+      await ownRows([learnerId])
       return (
         await pool.query<{ subject_id: number }>(
           'select subject_id from kanji where learner_id = $1 order by subject_id',
@@ -397,6 +432,7 @@ export function openPostgresBench(url: string): BenchDatabase {
       }
     },
     async makeAllDue(learnerIds, table = 'kanji') {
+      if (table === 'kanji') await ownRows(learnerIds)
       await pool.query(`${resetSql(table)} where learner_id = any($1)`, [learnerIds])
       await pool.query(bump, [learnerIds])
     },

@@ -98,12 +98,64 @@ function usedElsewhere(target: AnswerTarget, learners: string, bases: string, ki
 
 /** The batch's moves as rows, in the write (a lesson of a kanji without a row is `fresh`). */
 const MOVES = 'moves'
+const MOVE_ARRAYS =
+  '$1::text[], $2::int[], $3::int[], $4::bigint[], $5::int[], $6::int[], $7::int[], $8::bigint[], $27::bigint[]'
+const MOVE_COLUMNS =
+  'learner_id, subject_id, srs_level, next_review, correct, total, srs_before, next_before, answered_at'
+const MOVE_SET =
+  'srs_level = u.srs_level, next_review = u.next_review, correct = k.correct + u.correct, ' +
+  'total = k.total + u.total, answered_at = u.answered_at'
+/** By compare and set: a row moved since it was read is not moved again. */
+const MOVE_WHERE =
+  'k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
+  'and k.srs_level = u.srs_before and k.next_review is not distinct from u.next_before'
 
 /** The writer's statements over one target's tables (see `PROGRESS_TABLES`). */
 function statementsOf(tables: ProgressTables, target: AnswerTarget) {
   const { progress, history, receipts, dayReviews, dayLessons, dayOthers } = tables
   const others = dayOthers.map((column) => `, ${column}`).join('')
   const zeros = dayOthers.map(() => ', 0').join('')
+  /** The batch's write, with the rows of kanji without one made (`opening`) or without. */
+  const writeOf = (opening: boolean) =>
+    (opening
+      ? `with ${MOVES} as (select * from unnest(${MOVE_ARRAYS}, $38::boolean[]) ` +
+        `as u(${MOVE_COLUMNS}, fresh)), moved as (` +
+        `update ${progress} k set ${MOVE_SET} from ${MOVES} u where not u.fresh and ${MOVE_WHERE} ` +
+        'returning 1), opened as (insert into kanji (learner_id, subject_id, srs_level, ' +
+        'next_review, correct, total, hidden, synced_at, answered_at) select learner_id, ' +
+        `subject_id, srs_level, next_review, correct, total, 0, answered_at, answered_at from ${MOVES} ` +
+        'where fresh on conflict do nothing returning 1), '
+      : 'with moved as (' +
+        `update ${progress} k set ${MOVE_SET} from unnest(${MOVE_ARRAYS}) as u(${MOVE_COLUMNS}) ` +
+        `where ${MOVE_WHERE} returning 1), `) +
+    `logged as (insert into ${history} (learner_id, subject_id, success, srs_before, srs_after, reviewed_at, ` +
+    'answer_id, changed_by_learner) ' +
+    'select * from unnest($9::text[], $10::int[], $11::int[], $12::int[], $13::int[], $14::bigint[], ' +
+    '$30::text[], $31::int[])), ' +
+    `kept as (insert into ${receipts} ` +
+    '(learner_id, answer_id, subject_id, srs_level, next_review, applied, created_at, ' +
+    'kind, srs_before, next_before, answered_before, counted_at) ' +
+    'select * from unnest($15::text[], $16::text[], $17::int[], $18::int[], $19::bigint[], $20::int[], $21::bigint[], ' +
+    '$32::text[], $33::int[], $34::bigint[], $35::bigint[], $36::bigint[]) ' +
+    'on conflict do nothing returning 1), ' +
+    `counted as (insert into daily_activity (learner_id, day, ${dayReviews}, ${dayLessons}${others}) ` +
+    `select *${zeros} from unnest($22::text[], $23::text[], $24::int[], $25::int[]) ` +
+    `on conflict (learner_id, day) do update set ${dayReviews} = daily_activity.${dayReviews} + excluded.${dayReviews}, ` +
+    `${dayLessons} = daily_activity.${dayLessons} + excluded.${dayLessons}), ` +
+    // locked in key order: a plain update visits the rows where their last versions lie, which
+    // differs between batches and let two of them wait for each other until deadlock detection
+    'versioned as (update learners l set progress_version = l.progress_version + 1 ' +
+    'from (select id from learners where id = any($26::text[]) order by id for update) as o ' +
+    'where l.id = o.id), ' +
+    // last, behind the learner's row: two batches of one session meet there first
+    'marked as (update sessions s set last_drawn_at = greatest(s.last_drawn_at, u.drawn_at) ' +
+    'from unnest($28::text[], $29::bigint[]) as u(token_hash, drawn_at) ' +
+    'where s.token_hash = u.token_hash) ' +
+    (opening
+      ? 'select (select count(*) from moved) + (select count(*) from opened) as moved, '
+      : 'select (select count(*) from moved) as moved, ') +
+    '(select count(*) from kept) as kept, ' +
+    `(select count(*) from (${usedElsewhere(target, '$15', '$37', '$32')}) e) as elsewhere`
   return {
     sessions:
       'select token_hash, learner_id, created_at, last_used_at, last_drawn_at from sessions ' +
@@ -142,49 +194,9 @@ function statementsOf(tables: ProgressTables, target: AnswerTarget) {
       'order by l.learner_id for share of l',
     // the whole write of a batch in one round trip; the counters every answer of a learner
     // touches come last, so their rows stay locked only for the commit
-    write:
-      `with ${MOVES} as (select * from unnest($1::text[], $2::int[], $3::int[], $4::bigint[], $5::int[], $6::int[], ` +
-      '$7::int[], $8::bigint[], $27::bigint[], $38::boolean[]) ' +
-      'as u(learner_id, subject_id, srs_level, next_review, correct, total, srs_before, next_before, answered_at, fresh)), ' +
-      'moved as (' +
-      `update ${progress} k set srs_level = u.srs_level, next_review = u.next_review, ` +
-      'correct = k.correct + u.correct, total = k.total + u.total, answered_at = u.answered_at ' +
-      `from ${MOVES} u ` +
-      'where not u.fresh and k.learner_id = u.learner_id and k.subject_id = u.subject_id ' +
-      'and k.srs_level = u.srs_before and k.next_review is not distinct from u.next_before ' +
-      'returning 1), ' +
-      (target === 'kanji'
-        ? 'opened as (insert into kanji (learner_id, subject_id, srs_level, next_review, correct, ' +
-          'total, hidden, synced_at, answered_at) select learner_id, subject_id, srs_level, ' +
-          `next_review, correct, total, 0, answered_at, answered_at from ${MOVES} where fresh ` +
-          'on conflict do nothing returning 1), '
-        : 'opened as (select 1 where false), ') +
-      `logged as (insert into ${history} (learner_id, subject_id, success, srs_before, srs_after, reviewed_at, ` +
-      'answer_id, changed_by_learner) ' +
-      'select * from unnest($9::text[], $10::int[], $11::int[], $12::int[], $13::int[], $14::bigint[], ' +
-      '$30::text[], $31::int[])), ' +
-      `kept as (insert into ${receipts} ` +
-      '(learner_id, answer_id, subject_id, srs_level, next_review, applied, created_at, ' +
-      'kind, srs_before, next_before, answered_before, counted_at) ' +
-      'select * from unnest($15::text[], $16::text[], $17::int[], $18::int[], $19::bigint[], $20::int[], $21::bigint[], ' +
-      '$32::text[], $33::int[], $34::bigint[], $35::bigint[], $36::bigint[]) ' +
-      'on conflict do nothing returning 1), ' +
-      `counted as (insert into daily_activity (learner_id, day, ${dayReviews}, ${dayLessons}${others}) ` +
-      `select *${zeros} from unnest($22::text[], $23::text[], $24::int[], $25::int[]) ` +
-      `on conflict (learner_id, day) do update set ${dayReviews} = daily_activity.${dayReviews} + excluded.${dayReviews}, ` +
-      `${dayLessons} = daily_activity.${dayLessons} + excluded.${dayLessons}), ` +
-      // locked in key order: a plain update visits the rows where their last versions lie, which
-      // differs between batches and let two of them wait for each other until deadlock detection
-      'versioned as (update learners l set progress_version = l.progress_version + 1 ' +
-      'from (select id from learners where id = any($26::text[]) order by id for update) as o ' +
-      'where l.id = o.id), ' +
-      // last, behind the learner's row: two batches of one session meet there first
-      'marked as (update sessions s set last_drawn_at = greatest(s.last_drawn_at, u.drawn_at) ' +
-      'from unnest($28::text[], $29::bigint[]) as u(token_hash, drawn_at) ' +
-      'where s.token_hash = u.token_hash) ' +
-      'select (select count(*) from moved) + (select count(*) from opened) as moved, ' +
-      '(select count(*) from kept) as kept, ' +
-      `(select count(*) from (${usedElsewhere(target, '$15', '$37', '$32')}) e) as elsewhere`,
+    write: writeOf(false),
+    // the same for a batch with lessons of kanji without a row: those rows made ($38: which)
+    writeOpening: writeOf(target === 'kanji'),
     elsewhere: usedElsewhere(target, '$1', '$2', '$3'),
     purge: `delete from ${receipts} where created_at < $1`,
     // the day rows of word lessons, locked (made if missing) in key order before they are
@@ -573,8 +585,9 @@ export class PostgresAnswerWriter {
       const tallies = [...days.values()].sort(
         (a, b) => compare(a.learnerId, b.learnerId) || compare(a.day, b.day),
       )
+      const opening = list.some((m) => m.fresh)
       const { rows } = await client.query<{ moved: number; kept: number; elsewhere: number }>(
-        this.#statement('write', [
+        this.#statement(opening ? 'writeOpening' : 'write', [
           list.map((m) => m.learnerId),
           list.map((m) => m.subjectId),
           list.map((m) => m.after.srsLevel),
@@ -596,13 +609,13 @@ export class PostgresAnswerWriter {
           ...reviewsNamed,
           ...keptBefore,
           keptBases,
-          list.map((m) => m.fresh),
+          ...(opening ? [list.map((m) => m.fresh)] : []),
         ]),
       )
       if (Number(rows[0].moved) !== list.length) {
         // a kanji without a row has nothing to lock: another lesson of it may have made the row
         // since, and the batch is run again, reading it
-        if (list.some((m) => m.fresh)) throw new MadeMeanwhile()
+        if (opening) throw new MadeMeanwhile()
         // the rows are locked since they were read: a mismatch means something else is wrong
         throw new Error('kanji moved while locked')
       }
