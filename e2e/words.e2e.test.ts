@@ -137,6 +137,14 @@ describe('words written character by character on a phone', () => {
     expect(kanjiChips.map((t) => t.trim())).toEqual(
       word.kanji.map((k) => `${k.char}${k.meanings[0]}`),
     )
+    // the word stands in the middle of the card, like its reading and meaning
+    const offCentre = await page.getByTestId('word-lesson-word').evaluate((element) => {
+      const text = document.createRange()
+      text.selectNodeContents(element)
+      const [inner, outer] = [text.getBoundingClientRect(), element.getBoundingClientRect()]
+      return Math.abs(inner.left + inner.right - (outer.left + outer.right)) / 2
+    })
+    expect(offCentre).toBeLessThan(2)
     await shot(page, 'lesson-primer')
     expect(await seriousViolations(page)).toEqual([])
 
