@@ -169,6 +169,21 @@ describe('WidgetWords', () => {
     await button.trigger('click')
     expect(widget.emitted('review')?.length ?? 0).toBe(disabled ? 0 : 1)
   })
+
+  it.each([
+    ['new words waiting', false, { newToday: 3 }, '3', false],
+    ['none left today', false, { newToday: 0 }, '0', true],
+    // a record from before the setting changed still counts some
+    ['words turned off', true, { newToday: 3 }, 'Off', true],
+  ])(
+    'with %s the new words read and the lesson button follow',
+    (_, turnedOff, words, count, disabled) => {
+      const widget = mountWidget(WidgetWords, { words, turnedOff })
+      expect(read(widget, '[data-test=words-new]')).toBe(count)
+      const button = widget.find('[data-test=words-lesson]')
+      expect(button.attributes('disabled') !== undefined).toBe(disabled)
+    },
+  )
 })
 
 describe('statistics widgets with an empty record', () => {

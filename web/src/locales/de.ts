@@ -278,6 +278,7 @@ export const de: LocaleMessages = {
     noLessons: 'Heute keine neuen Wörter',
     noLessonsHint: 'Neue Wörter kommen, sobald du alle ihre Kanji gelernt hast.',
     turnedOff: 'Neue Wörter sind in den Einstellungen ausgeschaltet.',
+    turnedOffShort: 'Aus',
     learnedCount: 'Du hast {n} neues Wort gelernt. | Du hast {n} neue Wörter gelernt.',
     notSaved: 'Nicht gespeichert',
     cardTitle: 'Wörter',

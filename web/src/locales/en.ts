@@ -275,6 +275,7 @@ export const en = {
     noLessons: 'No new words today',
     noLessonsHint: 'New words come once you have learned every kanji in them.',
     turnedOff: 'New words are turned off in the settings.',
+    turnedOffShort: 'Off',
     learnedCount: "You've learned {n} new word. | You've learned {n} new words.",
     notSaved: 'Not saved',
     cardTitle: 'Words',

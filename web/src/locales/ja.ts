@@ -273,6 +273,7 @@ export const ja: LocaleMessages = {
     noLessons: '今日の新しい単語はありません',
     noLessonsHint: '単語の漢字をすべて学ぶと、新しい単語が出てきます。',
     turnedOff: '新しい単語は設定でオフになっています。',
+    turnedOffShort: 'オフ',
     learnedCount: '新しい単語を{n}語覚えました。 | 新しい単語を{n}語覚えました。',
     notSaved: '保存されていません',
     cardTitle: '単語',
