@@ -277,6 +277,7 @@ export const de: LocaleMessages = {
     writeIt: 'Einmal schreiben',
     noLessons: 'Heute keine neuen Wörter',
     noLessonsHint: 'Neue Wörter kommen, sobald du alle ihre Kanji gelernt hast.',
+    doneForToday: 'Das waren die neuen Wörter für heute. Morgen kommen weitere.',
     turnedOff: 'Neue Wörter sind in den Einstellungen ausgeschaltet.',
     turnedOffShort: 'Aus',
     learnedCount: 'Du hast {n} neues Wort gelernt. | Du hast {n} neue Wörter gelernt.',

@@ -274,6 +274,7 @@ export const en = {
     writeIt: 'Write it once',
     noLessons: 'No new words today',
     noLessonsHint: 'New words come once you have learned every kanji in them.',
+    doneForToday: "That was today's share of new words. More come tomorrow.",
     turnedOff: 'New words are turned off in the settings.',
     turnedOffShort: 'Off',
     learnedCount: "You've learned {n} new word. | You've learned {n} new words.",

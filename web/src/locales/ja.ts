@@ -272,6 +272,7 @@ export const ja: LocaleMessages = {
     writeIt: '一度書いてみる',
     noLessons: '今日の新しい単語はありません',
     noLessonsHint: '単語の漢字をすべて学ぶと、新しい単語が出てきます。',
+    doneForToday: '今日の新しい単語はここまでです。続きはまた明日。',
     turnedOff: '新しい単語は設定でオフになっています。',
     turnedOffShort: 'オフ',
     learnedCount: '新しい単語を{n}語覚えました。 | 新しい単語を{n}語覚えました。',
