@@ -11,21 +11,27 @@ const CONTENT =
   's.char, s.level, s.lesson_position, s.meaning, s.meanings_json, s.onyomi_json, ' +
   's.kunyomi_json, s.nanori_json, s.mnemonic, s.component_ids_json'
 
+/** A row's progress columns, as a `kanji k` row gives them. */
+const PROGRESS =
+  'k.srs_level, k.next_review, k.correct, k.total, k.hidden, k.synced_at, k.answered_at'
+
 /**
- * `select … from …` of the learner's visible kanji whole, driven by their list: the progress of
- * those with a row of their own, level 0 for the others.
+ * The learner's visible kanji whole: those with a row of their own (`rows`, a condition on
+ * `k`), then the listed ones without, on level 0. Each part is read along its key (the rows of
+ * the learner lie together): a lookup of the learner's row for each listed kanji took longer.
  */
-function wholeKanji(dialect: DialectName): string {
+function wholeKanji(dialect: DialectName, rows = 'true'): string {
   return (
-    'select ids.id as subject_id, coalesce(k.srs_level, 0) as srs_level, k.next_review, ' +
-    'coalesce(k.correct, 0) as correct, coalesce(k.total, 0) as total, 0 as hidden, ' +
-    `coalesce(k.synced_at, 0) as synced_at, k.answered_at, ${CONTENT} ` +
-    `from ${learnerKanjiIds(dialect)} ids join kanji_subjects s on s.subject_id = ids.id ` +
-    'left join kanji k on k.learner_id = :learner and k.subject_id = ids.id'
+    `select k.subject_id as subject_id, ${PROGRESS}, ${CONTENT} from kanji k ` +
+    'join kanji_subjects s on s.subject_id = k.subject_id ' +
+    `where k.learner_id = :learner and k.hidden = 0 and ${rows} union all ` +
+    `select ids.id, 0, null, 0, 0, 0, 0, null, ${CONTENT} from ${learnerKanjiIds(dialect)} ids ` +
+    'join kanji_subjects s on s.subject_id = ids.id ' +
+    'where ids.id not in (select subject_id from kanji where learner_id = :learner)'
   )
 }
 
-const IN_ORDER = ' order by s.level, s.lesson_position, ids.id'
+const IN_ORDER = ' order by level, lesson_position, subject_id'
 
 async function readWholeKanji(db: Db, learnerId: string, text: string): Promise<KanjiRow[]> {
   const { rows } = await forLearner(text, learnerId).execute(db)
@@ -101,18 +107,25 @@ export async function listLessonKanji(
   limit: number,
 ): Promise<KanjiRow[]> {
   const text =
-    `${wholeKanji(dialect)} where k.srs_level is null or k.srs_level = 0${IN_ORDER} ` +
+    `${wholeKanji(dialect, 'k.srs_level = 0')}${IN_ORDER} ` +
     `limit ${Math.max(0, Math.trunc(limit))}`
   return readWholeKanji(db, learnerId, text)
 }
 
-/** The learner's visible kanji whole, in WaniKani's order. */
+/**
+ * The learner's visible kanji whole, in WaniKani's order: sorted here, where SQLite's sort of
+ * the two parts' rows took 0.9 ms of a level-60 learner's 2.6 (1.7 ms with the sort here).
+ */
 export async function listKanji(
   db: Db,
   dialect: DialectName,
   learnerId: string,
 ): Promise<KanjiRow[]> {
-  return readWholeKanji(db, learnerId, wholeKanji(dialect) + IN_ORDER)
+  const rows = await readWholeKanji(db, learnerId, wholeKanji(dialect))
+  return rows.sort(
+    (a, b) =>
+      a.level - b.level || a.lesson_position - b.lesson_position || a.subject_id - b.subject_id,
+  )
 }
 
 /** How many kanji the learner has, visible ones. */
