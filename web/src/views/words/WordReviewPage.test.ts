@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { WordQueueItem } from '@tavik/protocol'
+import { createAppVuetify } from '../../app/vuetify.ts'
+import ScrambleText from '../../components/ScrambleText.vue'
+import { i18n } from '../../locales/index.ts'
+import { useAppStore } from '../../store/index.ts'
+import WordReview from '../WordReview.vue'
+
+// Stands in for the drawing area: the test says when the word is written.
+const FakeWriter = {
+  name: 'WordWriter',
+  props: { word: { type: String, required: true }, resume: Object },
+  emits: ['written', 'progress', 'helped'],
+  template: '<div data-testid="fake-writer" />',
+}
+
+const word = (subjectId: number): WordQueueItem => ({
+  subjectId,
+  characters: `語${subjectId}`,
+  meanings: [`word ${subjectId}`],
+  readings: [],
+  level: 1,
+  srsLevel: 3,
+  nextReview: null,
+  pronunciationAudios: [],
+})
+
+async function mountWordReview(queue: WordQueueItem[]) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useAppStore()
+  store.token = 'tok'
+  store.fetchWordQueue = vi.fn(async () => {
+    store.wordQueue = queue.map((item) => ({ ...item }))
+  })
+  store.submitWordReview = vi.fn(async () => ({
+    state: 'sent' as const,
+    answer: { srsLevel: 4, nextReview: null, applied: true },
+    answerId: 'answer-1',
+  }))
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:p(.*)*', component: WordReview }],
+  })
+  await router.push('/words/review')
+  const wrapper = mount(WordReview, {
+    attachTo: document.body,
+    global: {
+      plugins: [pinia, router, createAppVuetify(), i18n],
+      components: { ScrambleText },
+      stubs: { WordWriter: FakeWriter },
+    },
+  })
+  await flushPromises()
+  return { wrapper, store }
+}
+
+const press = async (key: string) => {
+  document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+  await flushPromises()
+}
+
+describe('Word review page', () => {
+  it('goes to the next word with Enter or the right arrow once the word is answered', async () => {
+    const { wrapper, store } = await mountWordReview([word(1), word(2), word(3)])
+    const counter = () => wrapper.get('[data-testid=word-review-counter]').text()
+    // not while the word is still being written
+    await press('Enter')
+    expect(counter()).toBe('1 / 3')
+    for (const [key, after] of [
+      ['Enter', '2 / 3'],
+      ['ArrowRight', '3 / 3'],
+    ]) {
+      wrapper.findComponent(FakeWriter).vm.$emit('written', false)
+      await flushPromises()
+      await press(key)
+      expect(counter()).toBe(after)
+    }
+    expect(store.submitWordReview).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+  })
+})
