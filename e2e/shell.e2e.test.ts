@@ -162,6 +162,15 @@ describe('settings, language and logout at desktop width', () => {
     expect(await text(page, '[data-test=preset-medium]')).toBe('Mittel')
     await page.click('[data-test=lang-ja]')
     await expect.poll(() => bar.textContent()).toBe('ダッシュボードコレクション単語')
+    // the longer Japanese preset names are not cut by their buttons
+    const cut = await page
+      .locator('[data-test^=preset-]')
+      .evaluateAll((buttons) =>
+        buttons
+          .filter((b) => b.querySelector('.v-btn__content')!.scrollWidth > b.clientWidth)
+          .map((b) => b.textContent?.trim()),
+      )
+    expect(cut).toEqual([])
     await shot(page, 'desktop-settings-ja')
     await page.click('[data-test=lang-en]')
     await page.keyboard.press('Escape')
