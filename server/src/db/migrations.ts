@@ -683,11 +683,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
               'from kanji where hidden = 0 group by learner_id',
           )
           .execute(db)
-        await sql`
-          delete from kanji where srs_level = 0 and correct = 0 and total = 0
-          and next_review is null and answered_at is null
-          and (learner_id, subject_id) not in (select learner_id, subject_id from reviews)
-        `.execute(db)
+        // learner by learner, so the kanji with history are a set of one learner's reviews (read
+        // along their index) and not one of every review in the database
+        const learners = db as Kysely<{ learners: { id: string } }>
+        for (const { id } of await learners.selectFrom('learners').select('id').execute()) {
+          await sql`
+            delete from kanji where learner_id = ${id} and srs_level = 0 and correct = 0
+            and total = 0 and next_review is null and answered_at is null
+            and subject_id not in (select subject_id from reviews where learner_id = ${id})
+          `.execute(db)
+        }
       },
     },
   }
