@@ -82,4 +82,27 @@ describe('Word review page', () => {
     expect(store.submitWordReview).toHaveBeenCalledTimes(2)
     wrapper.unmount()
   })
+
+  it('reads the result out and keeps the keyboard focus on the page through Next', async () => {
+    const { wrapper } = await mountWordReview([word(1), word(2)])
+    const announcement = () => wrapper.get('[data-testid=word-review-announcement]').text()
+    const focused = () => document.activeElement?.getAttribute('data-testid')
+    for (const [helped, said, after] of [
+      [false, 'Written without help', 'word-meaning'],
+      [true, 'Written with a hint', null],
+    ] as const) {
+      expect(announcement()).toBe('')
+      wrapper.findComponent(FakeWriter).vm.$emit('written', helped)
+      await flushPromises()
+      expect(announcement()).toBe(said)
+      const next = wrapper.get<HTMLElement>('[data-testid=word-review-next]')
+      next.element.focus()
+      await next.trigger('click')
+      await flushPromises()
+      if (after) expect(focused()).toBe(after)
+    }
+    // the last Next leads to the summary, whose title takes the focus
+    expect(document.activeElement?.textContent?.trim()).toBe('Words reviewed')
+    wrapper.unmount()
+  })
 })
