@@ -28,12 +28,14 @@ const word = (subjectId: number): WordQueueItem => ({
   pronunciationAudios: [],
 })
 
-async function mountWordReview(queue: WordQueueItem[]) {
+async function mountWordReview(queue: WordQueueItem[], firstLoad: 'up' | 'down' = 'up') {
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useAppStore()
   store.token = 'tok'
+  let loads = 0
   store.fetchWordQueue = vi.fn(async () => {
+    if (loads++ === 0 && firstLoad === 'down') throw new Error('Request failed with status 503')
     store.wordQueue = queue.map((item) => ({ ...item }))
   })
   store.submitWordReview = vi.fn(async () => ({
@@ -80,6 +82,18 @@ describe('Word review page', () => {
       expect(counter()).toBe(after)
     }
     expect(store.submitWordReview).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+  })
+
+  it('says the words could not be loaded, and loads them on retry', async () => {
+    const { wrapper, store } = await mountWordReview([word(1)], 'down')
+    expect(wrapper.get('[data-testid=word-review-error]').text()).toContain(
+      'Could not load your vocabulary.',
+    )
+    await wrapper.get('[data-testid=word-review-retry]').trigger('click')
+    await flushPromises()
+    expect(store.fetchWordQueue).toHaveBeenCalledTimes(2)
+    expect(wrapper.get('[data-testid=word-review-counter]').text()).toBe('1 / 1')
     wrapper.unmount()
   })
 
