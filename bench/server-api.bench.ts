@@ -10,7 +10,8 @@
  *    learners, and from the one large learner; the order rotates every round). The ratios are
  *    taken within each round, so machine drift between rounds cancels out; the median and the
  *    spread over the rounds are reported, with the p99 over every review answer of a case, and
- *    the review p99 by the number of learners writing.
+ *    the review p99 by the number of learners writing, and on SQLite the largest the WAL file
+ *    grew during each case's slices (looked at every 10 ms).
  *    Goals: SQLite ≥ 40 % of the bare route, p99 ≤ 10 ms; PostgreSQL ≥ 50 % of SQLite, p99 ≤ 25 ms.
  * 3. Mixed load: 45 connections reading `GET /api/stats` while 5 write reviews for the same
  *    learner (so every write makes the next statistics stale), alternating slices of SQLite and
@@ -50,7 +51,7 @@
  * the rounds and prints what moved and whether a learner's id, token, key or name shows;
  * BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the servers)
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startSimulator } from '@tavik/wanikani-sim'
@@ -110,6 +111,8 @@ interface Target {
   learners: ReviewLearner[]
   /** The large learner's full sync; null on the many learners' servers. */
   syncSeconds: number | null
+  /** SQLite's WAL file, watched during the review slices; null on PostgreSQL. */
+  walFile: string | null
 }
 
 /** One kind of review slice: on `target`, from its first `learners` learners. */
@@ -121,6 +124,26 @@ interface ReviewCase {
 
 // the load runs on threads of its own: on this one it was the ceiling of the review slices
 const threads = startLoadThreads(LOAD_THREADS, 7)
+
+/** The largest size `file` had while `run` ran, looked at every 10 ms (0 if it never existed). */
+async function largestSize<T>(file: string | null, run: () => Promise<T>) {
+  let largest = 0
+  const look = () => {
+    if (!file) return
+    try {
+      largest = Math.max(largest, statSync(file).size)
+    } catch {
+      // not there while nothing is written
+    }
+  }
+  const timer = setInterval(look, 10)
+  try {
+    return { result: await run(), largest }
+  } finally {
+    clearInterval(timer)
+    look()
+  }
+}
 
 /** One slice of `POST /api/review` at `connections`, with the due keeper running. */
 async function reviewSlice(
@@ -238,6 +261,7 @@ async function prepare(
     database,
     learners: signedIn,
     syncSeconds,
+    walFile: databaseUrl ? null : join(dataDir, 'tavik.sqlite-wal'),
   }
 }
 
@@ -359,6 +383,7 @@ async function reviewRounds(targets: Target[], manyTargets: Target[], bareUrl: s
   )
   const slices = new Map<string, LoadResult[]>()
   const applied = new Map<string, number>()
+  const largestWal = new Map<string, number>()
   // per round: each case against the bare route, and PostgreSQL against SQLite
   const ratios = new Map<string, number[]>()
   const ratio = (label: string, value: number) =>
@@ -373,11 +398,15 @@ async function reviewRounds(targets: Target[], manyTargets: Target[], bareUrl: s
       if (entry) {
         const { target } = entry
         const learners = target.learners.slice(0, entry.learners)
-        const run = await counted(target, () =>
-          reviewSlice(target, `${name} review`, CONNECTIONS, SLICE_SECONDS, learners),
+        const watched = await largestSize(target.walFile, () =>
+          counted(target, () =>
+            reviewSlice(target, `${name} review`, CONNECTIONS, SLICE_SECONDS, learners),
+          ),
         )
+        const run = watched.result
         result = run.result
         applied.set(name, (applied.get(name) ?? 0) + run.applied)
+        largestWal.set(name, Math.max(largestWal.get(name) ?? 0, watched.largest))
       } else {
         result = await bareSlice(bareUrl, 'bare route', SLICE_SECONDS)
       }
@@ -421,6 +450,13 @@ async function reviewRounds(targets: Target[], manyTargets: Target[], bareUrl: s
       console.log(
         `${entry.name} review / ${sqlite} review: ${ratioSummary(ofSqlite)} (goal ≥ 50 %: ${verdict(median(ofSqlite) >= 0.5)})`,
       )
+    }
+  }
+  const sqliteCases = cases.filter((entry) => entry.target.walFile)
+  if (sqliteCases.length > 0) {
+    console.log('\nlargest WAL file seen during the review slices (MiB)')
+    for (const entry of sqliteCases) {
+      console.log(`  ${entry.name}: ${(largestWal.get(entry.name)! / 2 ** 20).toFixed(1)}`)
     }
   }
   console.log(`\nreview p99 at ${CONNECTIONS} connections by the number of learners writing`)

@@ -76,7 +76,7 @@ export function openSqlite(file: string): DatabaseHandle {
   // answers are written on a thread and a connection of their own
   const answers = new ThreadedAnswerWriter(
     new URL('./sqlite/answerWorker.ts', import.meta.url),
-    { file },
+    { file, restarting: checkpointer.restarting },
     { onWritten: written, refusal: (error) => storage.refusal(error) },
   )
   const db = new Kysely<Database>({

@@ -61,8 +61,16 @@ export type BatchWriter = (
   more: () => BatchAnswer[][],
 ) => BatchOutcome[][]
 
-/** Prepares the statements once; answers the writer of batches. */
-export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
+/** How long a batch stands aside for the checkpointer before it competes for the lock again. */
+const STAND_ASIDE_MS = 20
+
+/**
+ * Prepares the statements once; answers the writer of batches. While `restarting` holds 1 the
+ * checkpointer must have the write lock (a WAL grown too large is started over), and the next
+ * batch waits for it first: taking the lock again at once after each commit, the batches would
+ * leave it no moment to get it.
+ */
+export function answerBatches(raw: BetterSqlite3.Database, restarting: Int32Array): BatchWriter {
   const statements = {
     kanji: progressStatements(raw, PROGRESS_TABLES.kanji),
     word: progressStatements(raw, PROGRESS_TABLES.word),
@@ -325,6 +333,7 @@ export function answerBatches(raw: BetterSqlite3.Database): BatchWriter {
   }
   // SQLite's own busy wait would do, but it first sleeps a whole millisecond, then longer
   const lock = () => {
+    Atomics.wait(restarting, 0, 1, STAND_ASIDE_MS)
     const since = performance.now()
     for (;;) {
       try {

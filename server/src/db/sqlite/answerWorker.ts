@@ -14,9 +14,11 @@ import { SQLITE_PRAGMAS } from './pragmas.ts'
 export interface AnswerWorkerData {
   file: string
   port: MessagePort
+  /** The checkpointer's cell, 1 while a restart of the log wants the write lock. */
+  restarting: Int32Array
 }
 
-const { file, port } = workerData as AnswerWorkerData
+const { file, port, restarting } = workerData as AnswerWorkerData
 const raw = new BetterSqlite3(file)
 for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma)
 // the batch waits for a taken lock itself, trying it more often than SQLite would
@@ -55,7 +57,7 @@ port.on('message', (message: AnswerWorkerMessage) => {
   const batches = [message, ...waiting()]
   let outcomes
   try {
-    write ??= answerBatches(raw)
+    write ??= answerBatches(raw, restarting)
     outcomes = write(batches, waiting)
   } catch (error) {
     const failed = outcomeOf(error)

@@ -8,10 +8,16 @@ import BetterSqlite3 from 'better-sqlite3'
 import type { CheckpointFailure, CheckpointWorkerData } from './checkpointer.ts'
 
 const data = workerData as CheckpointWorkerData & { port: MessagePort }
-const { file, port, writes, intervalMs, retryMs, idleMs, pragmas } = data
+const { file, port, writes, restarting, intervalMs, retryMs, idleMs, pragmas } = data
+// a thread lost in the middle of a restart may have left the answer writer standing aside
+Atomics.store(restarting, 0, 0)
 
 const db = new BetterSqlite3(file)
 for (const pragma of pragmas) db.pragma(pragma)
+// the bounds are sizes: a database of smaller pages writes more of them for the same bytes
+const pageSize = db.pragma('page_size', { simple: true }) as number
+const restartPages = Math.ceil(data.restartBytes / pageSize)
+const forcePages = Math.ceil(data.forceBytes / pageSize)
 
 // in every Node this server runs on, though not in the library the compiler is given
 const { waitAsync } = Atomics as unknown as {
@@ -43,6 +49,25 @@ const pagesOf = (mode: string) =>
   (db.pragma(`wal_checkpoint(${mode})`) as { busy: number; log: number }[])[0]
 
 /**
+ * A checkpoint that needs the write lock, waiting at most `waitMs` for it and for readers. The
+ * answer writer takes the lock again within a tenth of a millisecond of each commit, so SQLite's
+ * busy wait (sleeping 1, 2, 5 ms between tries) nearly never finds it free under steady writes;
+ * with `fair` the answer writer stands aside until this has the lock.
+ */
+function withWriteLock(mode: 'RESTART' | 'TRUNCATE', waitMs: number, fair: boolean) {
+  db.pragma(`busy_timeout = ${waitMs}`)
+  if (fair) Atomics.store(restarting, 0, 1)
+  try {
+    pagesOf(mode)
+  } finally {
+    if (fair) {
+      Atomics.store(restarting, 0, 0)
+      Atomics.notify(restarting, 0)
+    }
+  }
+}
+
+/**
  * A passive checkpoint holds up no writer; once it has copied the whole log, the next write
  * starts the log over by itself. Under steady writes no passive run catches up, so a log past
  * `restartPages` is started over by a restart, which holds writers while it copies what the
@@ -51,10 +76,12 @@ const pagesOf = (mode: string) =>
  * again next time; past `forcePages` it waits as long as it must.
  */
 function checkpoint(): void {
-  if (pagesOf('PASSIVE').log < data.restartPages) return
+  if (pagesOf('PASSIVE').log < restartPages) return
   const { log } = pagesOf('PASSIVE')
-  db.pragma(`busy_timeout = ${log >= data.forcePages ? data.forceWaitMs : data.restartWaitMs}`)
-  pagesOf('RESTART')
+  // a restart that may give up competes for the lock: one a second or more held the answers'
+  // 99th percentile up; past `forcePages` the answers stand aside and it is had at once
+  const forced = log >= forcePages
+  withWriteLock('RESTART', forced ? data.forceWaitMs : data.restartWaitMs, forced)
 }
 
 /**
@@ -62,8 +89,7 @@ function checkpoint(): void {
  * holds the writer while it waits for readers, so it gives up as soon as a restart would.
  */
 function truncate(): void {
-  db.pragma(`busy_timeout = ${data.restartWaitMs}`)
-  pagesOf('TRUNCATE')
+  withWriteLock('TRUNCATE', data.restartWaitMs, true)
 }
 
 async function run(): Promise<void> {

@@ -1,3 +1,4 @@
+import { WAL_RESTART_BYTES } from './checkpointer.ts'
 import { SQLITE_BUSY_TIMEOUT_MS } from './lockWait.ts'
 
 /**
@@ -16,7 +17,7 @@ export const SQLITE_PRAGMAS = [
   // the WAL file is cut back to this size (the checkpointer's restart point) when the log
   // starts over: a file cut smaller at every restart grew again at once, block by block; the
   // checkpointer empties it once writes stop
-  `journal_size_limit = ${64 * 1024 * 1024}`,
+  `journal_size_limit = ${WAL_RESTART_BYTES}`,
   // a learner's history and receipts outgrow the default 2 MB page cache, and every answer
   // would read their pages again from the file
   'cache_size = -32768',
