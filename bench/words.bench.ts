@@ -20,7 +20,9 @@
  * threads of this process and shares the machine with the servers; the due keeper is one more
  * writer next to the server, so the answer figures are a little pessimistic for both routes alike.
  *
- * Run: npm run bench:words -w bench (BENCH_ROUNDS, BENCH_SLICE_SECONDS; BENCH_SQLITE_ONLY=1)
+ * Run: npm run bench:words -w bench (BENCH_ROUNDS, BENCH_SLICE_SECONDS; BENCH_SQLITE_ONLY=1;
+ * BENCH_BASELINE=<a checkout of another version> measures that version's servers too, in the
+ * same rounds)
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -65,6 +67,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6)
 const SLICE_SECONDS = Number(process.env.BENCH_SLICE_SECONDS ?? 3)
 
 interface Target {
+  /** The database, with " (before)" for the servers of BENCH_BASELINE. */
+  name: string
   kind: DatabaseKind
   server: ProductServer
   database: BenchDatabase
@@ -80,10 +84,18 @@ async function prepare(
   kind: DatabaseKind,
   simulatorUrl: string,
   cluster: PostgresCluster | null,
+  baseline?: string,
 ): Promise<Target> {
   const dataDir = mkdtempSync(join(tmpdir(), `tavik-bench-words-${kind}-`))
-  const databaseUrl = cluster ? await cluster.createDatabase('tavik_bench_words') : undefined
-  const server = await startProductServer({ dataDir, databaseUrl, wanikaniUrl: simulatorUrl })
+  const databaseUrl = cluster
+    ? await cluster.createDatabase(`tavik_bench_words${baseline ? '_before' : ''}`)
+    : undefined
+  const server = await startProductServer({
+    dataDir,
+    databaseUrl,
+    wanikaniUrl: simulatorUrl,
+    root: baseline,
+  })
   const database = databaseUrl
     ? openPostgresBench(databaseUrl)
     : openSqliteBench(join(dataDir, 'tavik.sqlite'))
@@ -99,6 +111,7 @@ async function prepare(
     rmSync(dataDir, { recursive: true, force: true })
   }
   return {
+    name: `${kind}${baseline ? ' (before)' : ''}`,
     kind,
     server,
     database,
@@ -122,7 +135,7 @@ async function answerSlice(
   try {
     return await threads.run(
       {
-        title: `${target.kind} POST ${path}`,
+        title: `${target.name} POST ${path}`,
         url: `${target.server.base}${path}`,
         connections,
         seconds,
@@ -137,7 +150,7 @@ async function answerSlice(
 
 function getSlice(target: Target, path: string, connections: number, seconds: number) {
   return threads.run({
-    title: `${target.kind} GET ${path}`,
+    title: `${target.name} GET ${path}`,
     url: `${target.server.base}${path}`,
     headers: { authorization: `Bearer ${target.token}` },
     connections,
@@ -153,27 +166,27 @@ async function answerRounds(targets: Target[]) {
     (['kanji', 'words'] as const).map((table) => ({ target, table })),
   )
   const slices = new Map<string, LoadResult[]>()
-  const ratios = new Map<DatabaseKind, number[]>()
+  const ratios = new Map<string, number[]>()
   for (let round = 0; round < ROUNDS; round++) {
     const rate = new Map<string, number>()
     for (let i = 0; i < cases.length; i++) {
       const { target, table } = cases[(i + round) % cases.length]
       const result = await answerSlice(target, table, CONNECTIONS, SLICE_SECONDS)
-      rate.set(`${target.kind} ${table}`, result.requestsPerSecond)
+      rate.set(`${target.name} ${table}`, result.requestsPerSecond)
       slices.set(result.title, [...(slices.get(result.title) ?? []), result])
       console.log(`  round ${round + 1} ${formatLoad(result)}`)
     }
     for (const target of targets) {
-      const ratio = rate.get(`${target.kind} words`)! / rate.get(`${target.kind} kanji`)!
-      ratios.set(target.kind, [...(ratios.get(target.kind) ?? []), ratio])
+      const ratio = rate.get(`${target.name} words`)! / rate.get(`${target.name} kanji`)!
+      ratios.set(target.name, [...(ratios.get(target.name) ?? []), ratio])
     }
   }
   console.log('\nanswers summary')
   for (const [title, runs] of slices) console.log(formatLoad(combine(title, runs)))
   for (const target of targets) {
-    const ratio = ratios.get(target.kind)!
+    const ratio = ratios.get(target.name)!
     console.log(
-      `${target.kind} POST /api/words/review / POST /api/review: ${ratioSummary(ratio)} ` +
+      `${target.name} POST /api/words/review / POST /api/review: ${ratioSummary(ratio)} ` +
         `(goal ≥ 90 %: ${verdict(median(ratio) >= 0.9)})`,
     )
   }
@@ -207,9 +220,9 @@ async function mixedRounds(targets: Target[]) {
   for (const target of targets) {
     const goal = target.kind === 'sqlite' ? 10 : 20
     for (const path of [queue, lessons]) {
-      const result = combine('', seen.get(`${target.kind} GET ${path}`)!)
+      const result = combine('', seen.get(`${target.name} GET ${path}`)!)
       console.log(
-        `${target.kind} GET ${path} under the mixed load: p99 ${result.p99.toFixed(2)} ms ` +
+        `${target.name} GET ${path} under the mixed load: p99 ${result.p99.toFixed(2)} ms ` +
           `(goal ≤ ${goal} ms: ${verdict(result.p99 <= goal)})`,
       )
     }
@@ -227,12 +240,16 @@ async function main() {
   const cluster = withPostgres ? await startPostgresCluster() : null
   const targets: Target[] = []
   try {
-    targets.push(await prepare('sqlite', simulator.url, null))
-    if (cluster) targets.push(await prepare('postgres', simulator.url, cluster))
+    for (const version of process.env.BENCH_BASELINE
+      ? [undefined, process.env.BENCH_BASELINE]
+      : [undefined]) {
+      targets.push(await prepare('sqlite', simulator.url, null, version))
+      if (cluster) targets.push(await prepare('postgres', simulator.url, cluster, version))
+    }
     for (const target of targets) {
       const words = await getSlice(target, '/api/words/lessons?limit=20', 2, 1)
       console.log(
-        `${target.kind}: ${target.kanji.subjectIds.length} kanji learned, ` +
+        `${target.name}: ${target.kanji.subjectIds.length} kanji learned, ` +
           `${target.words.subjectIds.length} words in the word SRS, ${WAITING_WORDS} waiting; ` +
           `${HISTORY_ROWS} kanji history rows; ${words.requests} lesson lists read to warm up`,
       )

@@ -10,7 +10,9 @@ import { KyselySessionStore } from './repositories/sessions.ts'
 import type { Database } from './schema.ts'
 import { SqliteSessionStore } from './sqlite/sessionStore.ts'
 import { SqliteStatisticsReads } from './sqlite/statisticsReads.ts'
-import type { AnswerWriter, SessionStore, StatisticsReads } from './stores.ts'
+import { newWordsWithKanji } from './repositories/words.ts'
+import type { AnswerWriter, NewWordReads, SessionStore, StatisticsReads } from './stores.ts'
+import { SqliteNewWordReads } from './sqlite/newWordReads.ts'
 import { Checkpointer } from './sqlite/checkpointer.ts'
 import { ImmediateSqliteDialect } from './sqlite/dialect.ts'
 import { SQLITE_BUSY_TIMEOUT_MS, waitForLocksOffThread } from './sqlite/lockWait.ts'
@@ -36,6 +38,7 @@ export interface DatabaseHandle {
   answers: AnswerWriter
   sessions: SessionStore
   statistics: StatisticsReads
+  newWords: NewWordReads
   /** Where faults of the database's own machinery are logged once the server has a logger. */
   logProblemsTo(log: ProblemLog): void
   close(): Promise<void>
@@ -103,6 +106,7 @@ export function openSqlite(file: string): DatabaseHandle {
     }),
   })
   const statistics = new SqliteStatisticsReads(raw, db, file)
+  const newWords = new SqliteNewWordReads(file)
   return {
     db,
     writer,
@@ -111,12 +115,14 @@ export function openSqlite(file: string): DatabaseHandle {
     answers,
     sessions: new SqliteSessionStore(raw, writer),
     statistics,
+    newWords,
     logProblemsTo(to) {
       problemLog = to
     },
     async close() {
       await answers.close()
       await statistics.close()
+      await newWords.close()
       await checkpointer.close()
       await writer.destroy()
       await db.destroy()
@@ -152,6 +158,7 @@ export function openPostgres(
     answers,
     sessions: new KyselySessionStore(db),
     statistics: new PostgresStatisticsReads(pool),
+    newWords: { list: (learnerId, limit) => newWordsWithKanji(db, 'postgres', learnerId, limit) },
     logProblemsTo() {},
     async close() {
       await answers.close()

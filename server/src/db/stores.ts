@@ -1,11 +1,12 @@
 /**
  * What differs between SQLite and PostgreSQL behind one interface each, chosen once where the
- * database is opened (`database.ts`): the answer writer, the session store and the statistics
- * reads. Everything else speaks Kysely and runs the same on both.
+ * database is opened (`database.ts`): the answer writer, the session store, the statistics
+ * reads and the new words' list. Everything else speaks Kysely and runs the same on both.
  */
 import type { ProgressAnswer, ProgressEvent, ProgressOwner } from '../domain/answers.ts'
 import type { SessionVerdict } from '../domain/sessions.ts'
 import type { DailyActivity, KanjiSummary, WordInputs } from '../domain/statistics.ts'
+import type { NewWordsWithKanji } from './repositories/words.ts'
 
 /** Writes review answers and lessons; answers that arrive together share one transaction. */
 export interface AnswerWriter {
@@ -65,4 +66,9 @@ export interface StatisticsReads {
     now: number,
     idOf: (subjectId: number) => string,
   ): Promise<StatisticsInputs>
+}
+
+/** The learner's new words and their kanji, as `newWordsWithKanji` reads them. */
+export interface NewWordReads {
+  list(learnerId: string, limit: number): Promise<NewWordsWithKanji>
 }

@@ -3,6 +3,7 @@
  * each call is a message with an id, its answer comes back with the same id. The thread's life
  * (start, holding the process open, loss, close) is `WorkerThread`'s.
  */
+import type { MessagePort } from 'node:worker_threads'
 import { WorkerThread, type WorkerLost } from './workerThread.ts'
 
 export type ThreadAnswer<T> = { id: number; value: T } | { id: number; failed: string }
@@ -52,4 +53,29 @@ export class ThreadCalls<Question, Answer> {
     for (const waiting of this.#waiting.values()) waiting.reject(error)
     this.#waiting.clear()
   }
+}
+
+/**
+ * The thread's side: answers each call on `port` with what `answer` gives for its question (a
+ * throw fails that call only), and runs `end` when the thread is told to close.
+ */
+export function serveCalls<Question, Answer>(
+  port: MessagePort,
+  answer: (question: Question) => Answer,
+  end: () => void,
+): void {
+  port.on('message', (message: { id: number; question: Question } | null) => {
+    if (message === null) {
+      end()
+      port.close()
+      return
+    }
+    let reply: ThreadAnswer<Answer>
+    try {
+      reply = { id: message.id, value: answer(message.question) }
+    } catch (error) {
+      reply = { id: message.id, failed: error instanceof Error ? error.message : String(error) }
+    }
+    port.postMessage(reply)
+  })
 }

@@ -7,7 +7,8 @@
  * For a level-60 learner (6,500 words, 2,000 kanji learned, 4,500 words written) the new words
  * took 5.5 ms on SQLite with the tests joined by "and" and correlated lookups over the whole
  * shared table, 2.0 ms as a case over sets (the learned kanji, the written words) built once per
- * query, 1.5 ms driven by the learner's ids.
+ * query, 1.5 ms driven by the learner's ids, 1.2 ms with the written words taken out of those ids
+ * by `except` (a merge of two sorted lists) rather than looked up one id at a time.
  */
 import { sql, type RawBuilder } from 'kysely'
 import type { DialectName } from './database.ts'
@@ -40,10 +41,10 @@ function rules(dialect: DialectName) {
      * learner's ids: the shared table is read only for the words not yet written.
      */
     newWords:
-      `from ${learnerIds} ids join vocabulary_subjects v on v.subject_id = ids.id ` +
-      'where ids.id not in (select subject_id from words ' +
-      'where learner_id = :learner and srs_level > 0) ' +
-      `and ${withKanji} and ${allKanjiLearned}`,
+      `from (select id from ${learnerIds} mine except select subject_id from words ` +
+      'where learner_id = :learner and srs_level > 0) ids ' +
+      'join vocabulary_subjects v on v.subject_id = ids.id ' +
+      `where ${withKanji} and ${allKanjiLearned}`,
   }
 }
 

@@ -15,8 +15,6 @@ import {
   availableAmong,
   findWordsMany,
   listDueWordIds,
-  listKanjiContent,
-  listNewWords,
   openWords,
   wordReceiptSubjects,
   wordsDay,
@@ -69,16 +67,14 @@ export async function wordLessons(
   learnerId: string,
   options: { now: number; limit: number },
 ): Promise<WordLessonItem[]> {
-  const { db, dialect } = database
-  const left = await newWordsLeft(db, learnerId, options.now)
+  const left = await newWordsLeft(database.db, learnerId, options.now)
   const limit = Math.min(left, options.limit)
   if (limit === 0) return []
-  const rows = await listNewWords(db, dialect, learnerId, limit)
-  const kanjiIds = [
-    ...new Set(rows.flatMap((row) => JSON.parse(row.component_ids_json) as number[])),
-  ]
-  const kanji = new Map((await listKanjiContent(db, kanjiIds)).map((row) => [row.subject_id, row]))
-  return rows.map((row) => toWordLessonItem(row, kanji))
+  const found = await database.newWords.list(learnerId, limit)
+  const kanji = new Map(found.kanji.map((row) => [row.subject_id, row]))
+  return found.words.map((row) =>
+    toWordLessonItem({ ...row, srs_level: 0, next_review: null }, kanji),
+  )
 }
 
 /** The per-word answer id of a lesson's word: no id the app makes has a "." in it. */

@@ -23,10 +23,21 @@ export type WordRow = Pick<
   | 'component_ids_json'
 > & { srs_level: number; next_review: number | null }
 
-const CONTENT = sql.raw(
+/** A new word's row: its content, no progress yet. */
+export type NewWordRow = Omit<WordRow, 'srs_level' | 'next_review'>
+
+const CONTENT_COLUMNS =
   'v.subject_id, v.level, v.characters, v.meanings_json, v.readings_json, v.audios_json, ' +
-    'v.component_ids_json',
-)
+  'v.component_ids_json'
+const CONTENT = sql.raw(CONTENT_COLUMNS)
+
+/**
+ * Available words never studied, WaniKani level then subject id, at most `:limit`: SQL text
+ * with the `:learner` and `:limit` parameters, for SQLite's reader thread (`sqlite/wordReads.ts`).
+ */
+export const NEW_WORDS_SQL =
+  `select ${CONTENT_COLUMNS} ${WORD_RULES.sqlite.newWords} ` +
+  'order by v.level, v.subject_id limit :limit'
 
 /** Available words never studied, WaniKani level then subject id, at most `limit`. */
 export async function listNewWords(
@@ -34,11 +45,11 @@ export async function listNewWords(
   dialect: DialectName,
   learnerId: string,
   limit: number,
-): Promise<WordRow[]> {
-  const { rows } = await sql<Omit<WordRow, 'srs_level' | 'next_review'>>`select ${CONTENT}
+): Promise<NewWordRow[]> {
+  const { rows } = await sql<NewWordRow>`select ${CONTENT}
     ${forLearner(WORD_RULES[dialect].newWords, learnerId)}
     order by v.level, v.subject_id limit ${limit}`.execute(db)
-  return rows.map((row) => ({ ...row, srs_level: 0, next_review: null }))
+  return rows
 }
 
 /** Of `ids`, those the learner may take a lesson of now or has taken one of already. */
@@ -133,14 +144,47 @@ export async function findWordsMany(
   return rows
 }
 
+/** A kanji of a word, as a word's lesson shows it. */
+export interface KanjiContentRow {
+  subject_id: number
+  char: string
+  meanings_json: string
+}
+
 /** Characters and meanings of the kanji `ids`. */
-export async function listKanjiContent(db: Db, ids: readonly number[]) {
+export async function listKanjiContent(db: Db, ids: readonly number[]): Promise<KanjiContentRow[]> {
   if (ids.length === 0) return []
   return db
     .selectFrom('kanji_subjects')
     .select(['subject_id', 'char', 'meanings_json'])
     .where('subject_id', 'in', ids)
     .execute()
+}
+
+/** The kanji of `words`, once each. */
+export function kanjiOfWords(words: readonly NewWordRow[]): number[] {
+  return [...new Set(words.flatMap((row) => JSON.parse(row.component_ids_json) as number[]))]
+}
+
+/** Characters and meanings of the kanji among a JSON id list `:ids`, for SQLite's reader thread. */
+export const KANJI_CONTENT_SQL =
+  'select subject_id, char, meanings_json from kanji_subjects ' +
+  'where subject_id in (select value from json_each(:ids))'
+
+/** The new words of a lesson list with their kanji, as `NewWordReads` answers them. */
+export async function newWordsWithKanji(
+  db: Db,
+  dialect: DialectName,
+  learnerId: string,
+  limit: number,
+): Promise<NewWordsWithKanji> {
+  const words = await listNewWords(db, dialect, learnerId, limit)
+  return { words, kanji: await listKanjiContent(db, kanjiOfWords(words)) }
+}
+
+export interface NewWordsWithKanji {
+  words: NewWordRow[]
+  kanji: KanjiContentRow[]
 }
 
 /** The learner's stored settings and the new words they took on the UTC day `day`, in one read. */

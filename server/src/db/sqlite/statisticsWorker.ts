@@ -12,7 +12,7 @@ import {
   statisticsParams,
   type StatisticsRows,
 } from '../statisticsQueries.ts'
-import type { ThreadAnswer } from '../threadCalls.ts'
+import { serveCalls } from '../threadCalls.ts'
 import { SQLITE_BUSY_TIMEOUT_MS } from './lockWait.ts'
 
 export interface StatisticsQuestion {
@@ -58,17 +58,4 @@ function read({ learnerId, now }: StatisticsQuestion): StatisticsAnswer {
   return rows as unknown as StatisticsAnswer
 }
 
-port.on('message', (message: { id: number; question: StatisticsQuestion } | null) => {
-  if (message === null) {
-    raw.close()
-    port.close()
-    return
-  }
-  let answer: ThreadAnswer<StatisticsAnswer>
-  try {
-    answer = { id: message.id, value: read(message.question) }
-  } catch (error) {
-    answer = { id: message.id, failed: error instanceof Error ? error.message : String(error) }
-  }
-  port.postMessage(answer)
-})
+serveCalls(port, read, () => raw.close())
