@@ -117,6 +117,12 @@ describe('Word review page', () => {
     }
     // the last Next leads to the summary, whose title takes the focus
     expect(document.activeElement?.textContent?.trim()).toBe('Words reviewed')
+    // each row tells its result in words too, not by its colour alone
+    const rows = wrapper.findAll('[data-testid=word-review-summary-item]')
+    expect(rows.map((row) => row.text().replace(/\s+/g, ' '))).toEqual([
+      '語1 word 1 Written without help',
+      '語2 word 2 Written with a hint',
+    ])
     wrapper.unmount()
   })
 })
