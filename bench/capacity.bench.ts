@@ -337,25 +337,38 @@ async function withProgress(target: Target): Promise<() => Promise<void>> {
       `select ${PROGRESS_COLUMNS.join(', ')} from kanji where learner_id = $1`,
       [id],
     )
-    const subjects = await query('select subject_id from kanji_subjects order by subject_id')
+    // the layout before the shared content has a row of every kanji of the learner, with
+    // columns of content that an insert would need: there the rows are updated in place
+    let ownRows = false
+    const subjects = await query('select subject_id from kanji_subjects order by subject_id').catch(
+      () => {
+        ownRows = true
+        return query('select subject_id from kanji where learner_id = $1 order by subject_id', [id])
+      },
+    )
     const places = PROGRESS_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')
-    const write = LEARNED_UPSERT(places)
+    const write = ownRows ? LEARNED_UPDATE : LEARNED_UPSERT(places)
     await query('begin')
     for (const [i, { subject_id: subjectId }] of subjects.entries()) {
       if (i % 3 === 0) continue
       const due = i % 5 === 0 ? now - 3_600_000 : now + (1 + (i % 48)) * 3_600_000
-      await query(write, [id, subjectId, 1 + (i % 9), due, i % 7, (i % 7) + (i % 3), 0, now])
+      const values = [id, subjectId, 1 + (i % 9), due, i % 7, (i % 7) + (i % 3), 0, now]
+      await query(write, ownRows ? keyLast(values) : values)
     }
     await query('update learners set progress_version = progress_version + 1 where id = $1', [id])
     await query('commit')
     return () =>
       onDatabase(target, async (again) => {
         await again('begin')
-        await again('delete from kanji where learner_id = $1', [id])
+        if (!ownRows) await again('delete from kanji where learner_id = $1', [id])
         for (const row of kept) {
           await again(
-            `insert into kanji (${PROGRESS_COLUMNS.join(', ')}) values (${places})`,
-            PROGRESS_COLUMNS.map((column) => row[column]),
+            ownRows
+              ? LEARNED_UPDATE
+              : `insert into kanji (${PROGRESS_COLUMNS.join(', ')}) values (${places})`,
+            (ownRows ? keyLast : (values: unknown[]) => values)(
+              PROGRESS_COLUMNS.map((column) => row[column]),
+            ),
           )
         }
         await again('commit')
@@ -554,6 +567,15 @@ function yearBytes(byTable: Record<string, number>): number {
 }
 
 /** Writes a learned kanji's progress, whether its row is there (at level 0) or not yet. */
+/**
+ * The same as {@link LEARNED_UPSERT} on a row that exists; its values are the progress columns'
+ * with the key last (in the order they stand: SQLite's are numbered by place).
+ */
+const LEARNED_UPDATE =
+  'update kanji set srs_level = $1, next_review = $2, correct = $3, total = $4, hidden = $5, ' +
+  'synced_at = $6 where learner_id = $7 and subject_id = $8'
+const keyLast = (values: unknown[]) => [...values.slice(2), values[0], values[1]]
+
 const LEARNED_UPSERT = (places: string) =>
   `insert into kanji (${PROGRESS_COLUMNS.join(', ')}) values (${places}) ` +
   'on conflict (learner_id, subject_id) do update set srs_level = excluded.srs_level, ' +
