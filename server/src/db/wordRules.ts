@@ -37,6 +37,15 @@ function rules(dialect: DialectName) {
     /** Holds for a `vocabulary_subjects v` row the learner may write. */
     available: `${withKanji} and case when ${mine} then ${allKanjiLearned} else false end`,
     /**
+     * `from … where …` of every available word of the learner, with its progress as `w` (none
+     * before its lesson), driven by the learner's ids: for the vocabulary list, 4.8 ms at level
+     * 60 on SQLite against 8.8 ms testing the whole list by `available` in parts.
+     */
+    availableWords:
+      `from ${learnerIds} ids join vocabulary_subjects v on v.subject_id = ids.id ` +
+      'left join words w on w.learner_id = :learner and w.subject_id = v.subject_id ' +
+      `where ${withKanji} and ${allKanjiLearned}`,
+    /**
      * `from … where …` of the available words never written in a lesson, driven by the
      * learner's ids: the shared table is read only for the words not yet written.
      */

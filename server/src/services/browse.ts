@@ -2,7 +2,7 @@ import type { CollectionItem, VocabularyItem } from '@tavik/protocol'
 import type { Db } from '../db/schema.ts'
 import { listComponentRadicals, listKanji } from '../db/repositories/kanji.ts'
 import { listVocabulary } from '../db/repositories/vocabulary.ts'
-import { writingLevelsAmong } from '../db/repositories/words.ts'
+import { writingLevels } from '../db/repositories/words.ts'
 import type { DialectName } from '../db/database.ts'
 import { componentRadicals, toCollectionItem, toVocabularyItem } from './records.ts'
 
@@ -26,13 +26,10 @@ export async function vocabulary(
   learnerId: string,
   dialect: DialectName,
 ): Promise<VocabularyItem[]> {
-  const rows = await listVocabulary(db, learnerId)
-  const levels = await writingLevelsAmong(
-    db,
-    dialect,
-    learnerId,
-    rows.map((row) => row.subject_id),
-  )
+  const [rows, levels] = await Promise.all([
+    listVocabulary(db, learnerId),
+    writingLevels(db, dialect, learnerId),
+  ])
   return rows.map((row) => {
     const level = levels.get(row.subject_id)
     return {

@@ -3,7 +3,7 @@
  * words' writing progress, and what their lessons need.
  */
 import { sql } from 'kysely'
-import { chunks, ID_CHUNK } from '../chunks.ts'
+import { chunks } from '../chunks.ts'
 import type { DialectName } from '../database.ts'
 import type { Db, VocabularyRow } from '../schema.ts'
 import { forLearner, WORD_RULES } from '../wordRules.ts'
@@ -67,23 +67,16 @@ export async function availableAmong(
   return rows
 }
 
-/**
- * Writing levels of the available words among `ids` (0 before the lesson), in lists of one size;
- * a word missing from the answer is not available.
- */
-export async function writingLevelsAmong(
+/** Writing levels of every available word of the learner (0 before the lesson), read at once. */
+export async function writingLevels(
   db: Db,
   dialect: DialectName,
   learnerId: string,
-  ids: readonly number[],
 ): Promise<Map<number, number>> {
-  const levels = new Map<number, number>()
-  for (const part of chunks(ids, ID_CHUNK)) {
-    for (const row of await availableAmong(db, dialect, learnerId, part)) {
-      levels.set(row.subject_id, row.srs_level ?? 0)
-    }
-  }
-  return levels
+  const { rows } = await sql<{ subject_id: number; srs_level: number | null }>`
+    select v.subject_id, w.srs_level
+    ${forLearner(WORD_RULES[dialect].availableWords, learnerId)}`.execute(db)
+  return new Map(rows.map((row) => [row.subject_id, row.srs_level ?? 0]))
 }
 
 /** Rows at level 0 for the words about to be learned, so the answer writer can move them. */
