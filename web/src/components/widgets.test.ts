@@ -170,18 +170,25 @@ describe('WidgetWords', () => {
     expect(widget.emitted('review')?.length ?? 0).toBe(disabled ? 0 : 1)
   })
 
+  const noneYet = 'Learn the kanji of a word to write it'
   it.each([
-    ['new words waiting', false, { newToday: 3 }, '3', false],
-    ['none left today', false, { newToday: 0 }, '0', true],
+    ['new words waiting', false, { newToday: 3, waiting: 40 }, '3', false, ''],
+    ["today's share taken", false, { newToday: 0, waiting: 40 }, '0', true, ''],
+    ['no word available yet', false, { newToday: 0, waiting: 0 }, '0', true, noneYet],
+    // a server from before the waiting count says nothing about why
+    ['no waiting count', false, { newToday: 0 }, '0', true, ''],
     // a record from before the setting changed still counts some
-    ['words turned off', true, { newToday: 3 }, 'Off', true],
+    ['words turned off', true, { newToday: 3, waiting: 40 }, 'Off', true, ''],
+    ['words turned off, none available', true, { newToday: 0, waiting: 0 }, 'Off', true, ''],
   ])(
-    'with %s the new words read and the lesson button follow',
-    (_, turnedOff, words, count, disabled) => {
+    'with %s the new words read, the lesson button and the reason follow',
+    (_, turnedOff, words, count, disabled, reason) => {
       const widget = mountWidget(WidgetWords, { words, turnedOff })
       expect(read(widget, '[data-test=words-new]')).toBe(count)
       const button = widget.find('[data-test=words-lesson]')
       expect(button.attributes('disabled') !== undefined).toBe(disabled)
+      const hint = widget.find('[data-test=words-none-yet]')
+      expect(hint.exists() ? read(widget, '[data-test=words-none-yet]') : '').toBe(reason)
     },
   )
 })

@@ -37,9 +37,9 @@ afterEach(() => {
 })
 
 describe('MessageCatalog', () => {
-  it('holds the same 262 keys in the same order in every locale', () => {
+  it('holds the same 263 keys in the same order in every locale', () => {
     const english = entries('en').map(([key]) => key)
-    expect(english).toHaveLength(262)
+    expect(english).toHaveLength(263)
     expect(Object.keys(MessageCatalog.en)).toEqual([
       'common',
       'nav',

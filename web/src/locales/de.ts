@@ -280,6 +280,7 @@ export const de: LocaleMessages = {
     doneForToday: 'Das waren die neuen Wörter für heute. Morgen kommen weitere.',
     turnedOff: 'Neue Wörter sind in den Einstellungen ausgeschaltet.',
     turnedOffShort: 'Aus',
+    noneYetShort: 'Lerne die Kanji eines Wortes, um es zu schreiben',
     learnedCount: 'Du hast {n} neues Wort gelernt. | Du hast {n} neue Wörter gelernt.',
     notSaved: 'Nicht gespeichert',
     cardTitle: 'Wörter',

@@ -277,6 +277,7 @@ export const en = {
     doneForToday: "That was today's share of new words. More come tomorrow.",
     turnedOff: 'New words are turned off in the settings.',
     turnedOffShort: 'Off',
+    noneYetShort: 'Learn the kanji of a word to write it',
     learnedCount: "You've learned {n} new word. | You've learned {n} new words.",
     notSaved: 'Not saved',
     cardTitle: 'Words',

@@ -275,6 +275,7 @@ export const ja: LocaleMessages = {
     doneForToday: '今日の新しい単語はここまでです。続きはまた明日。',
     turnedOff: '新しい単語は設定でオフになっています。',
     turnedOffShort: 'オフ',
+    noneYetShort: '単語の漢字を学ぶと書けるようになります',
     learnedCount: '新しい単語を{n}語覚えました。 | 新しい単語を{n}語覚えました。',
     notSaved: '保存されていません',
     cardTitle: '単語',
