@@ -51,26 +51,41 @@ async function waitForWidgets(page: Page): Promise<void> {
 
 type Rgb = [number, number, number]
 
-/** What the screen shows of `cell`: its centre and the middle of each edge, decoded on `blank`. */
+/** What the screen shows of `element` at each point (fractions of its box), decoded on `blank`. */
+async function screenPixels(
+  element: Locator,
+  blank: Page,
+  points: [number, number][],
+): Promise<Rgb[]> {
+  const png = (await element.screenshot()).toString('base64')
+  return blank.evaluate(
+    async ([data, fractions]) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+      const { width: w, height: h } = bitmap
+      const context = new OffscreenCanvas(w, h).getContext('2d')!
+      context.drawImage(bitmap, 0, 0)
+      const pixels = context.getImageData(0, 0, w, h).data
+      return fractions.map(([fx, fy]): Rgb => {
+        const [x, y] = [Math.min(w - 1, Math.floor(fx * w)), Math.min(h - 1, Math.floor(fy * h))]
+        const i = (y * w + x) * 4
+        return [pixels[i], pixels[i + 1], pixels[i + 2]]
+      })
+    },
+    [png, points] as const,
+  )
+}
+
+/** What the screen shows of `cell`: its centre and the middle of each edge. */
 async function cellPixels(cell: Locator, blank: Page): Promise<{ centre: Rgb; edges: Rgb[] }> {
-  const png = (await cell.screenshot()).toString('base64')
-  return blank.evaluate(async (data) => {
-    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
-    const { width: w, height: h } = bitmap
-    const context = new OffscreenCanvas(w, h).getContext('2d')!
-    context.drawImage(bitmap, 0, 0)
-    const pixels = context.getImageData(0, 0, w, h).data
-    const at = (x: number, y: number): Rgb => {
-      const i = (y * w + x) * 4
-      return [pixels[i], pixels[i + 1], pixels[i + 2]]
-    }
-    const [midX, midY] = [Math.floor(w / 2), Math.floor(h / 2)]
-    return {
-      centre: at(midX, midY),
-      edges: [at(midX, 0), at(midX, h - 1), at(0, midY), at(w - 1, midY)],
-    }
-  }, png)
+  const [centre, ...edges] = await screenPixels(cell, blank, [
+    [0.5, 0.5],
+    [0.5, 0],
+    [0.5, 1],
+    [0, 0.5],
+    [1, 0.5],
+  ])
+  return { centre, edges }
 }
 
 function contrast(a: Rgb, b: Rgb): number {
@@ -341,5 +356,33 @@ describe('with reduced motion', () => {
       ).length,
     }))
     expect(state).toEqual({ hidden: 0, animations: [], fillTransitions: 0 })
+  })
+})
+
+describe('the fresh learner’s words card on a phone', () => {
+  it('says why no word is offered yet and shows both disabled buttons grey, as the review card does', async () => {
+    const { page } = await suite.open({ ...phoneViewport, viewport: { width: 390, height: 844 } })
+    const failures = watchFailures(page)
+    await suite.enterKey(page, 'fresh')
+    await waitForWidgets(page)
+    const card = page.locator('[data-test=widget-words]')
+    await card.scrollIntoViewIfNeeded()
+    expect(await text(page, '[data-test=words-new]')).toBe('0')
+    expect(await text(page, '[data-test=words-none-yet]')).toBe(
+      'Learn the kanji of a word to write it',
+    )
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390)
+
+    // the fill between the pill's top edge and its label: grey, where an enabled one is teal
+    const fills: Rgb[] = []
+    for (const name of ['words-review', 'words-lesson']) {
+      const button = page.locator(`[data-test=${name}]`)
+      expect(await button.isDisabled()).toBe(true)
+      fills.push(...(await screenPixels(button, page, [[0.5, 0.15]])))
+    }
+    for (const [r, g, b] of fills) expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(12)
+    expect(contrast(fills[0], fills[1])).toBeLessThan(1.1)
+    await shot(page, 'fresh-words')
+    expect(failures).toEqual([])
   })
 })
