@@ -190,6 +190,20 @@ describe('settings, language and logout at desktop width', () => {
     await page.keyboard.press('Escape')
   })
 
+  it('reads no new words a day as "Off" to a screen reader, as the dialog shows it', async () => {
+    await page.click('[data-test=bar-settings]')
+    const slider = page.locator('[data-test=words-per-day-slider] [role=slider]')
+    await slider.focus()
+    await page.keyboard.press('Home')
+    await expect.poll(() => text(page, '[data-test=words-per-day-value]')).toBe('Off')
+    expect(await slider.getAttribute('aria-valuenow')).toBe('0')
+    expect(await slider.getAttribute('aria-valuetext')).toBe('Off')
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('1')
+    expect(await text(page, '[data-test=words-per-day-value]')).toBe('1')
+    await page.keyboard.press('Escape') // dismissed: nothing saved
+  })
+
   it('signs out only after confirmation, leaving an empty key field', async () => {
     await page.click('[data-test=bar-logout]')
     await page.click('[data-test=logout-cancel]')
