@@ -45,7 +45,7 @@ describe.each(variants)('answers on $name carry their records whole', (variant) 
     const now = server.clock.now
     const cases: [string, unknown][] = [
       ['/api/collection', await collection(db, learnerId, server.database.dialect)],
-      ['/api/vocabulary', await vocabulary(db, learnerId, server.database.dialect)],
+      ['/api/vocabulary', await vocabulary(server.database, learnerId)],
       ['/api/lessons?limit=20', await lessonQueue(db, server.database.dialect, learnerId, 20)],
       [
         '/api/queue?limit=20&sort=priority',

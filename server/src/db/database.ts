@@ -10,9 +10,9 @@ import { KyselySessionStore } from './repositories/sessions.ts'
 import type { Database } from './schema.ts'
 import { SqliteSessionStore } from './sqlite/sessionStore.ts'
 import { SqliteStatisticsReads } from './sqlite/statisticsReads.ts'
-import { newWordsWithKanji } from './repositories/words.ts'
-import type { AnswerWriter, NewWordReads, SessionStore, StatisticsReads } from './stores.ts'
-import { SqliteNewWordReads } from './sqlite/newWordReads.ts'
+import { newWordsWithKanji, writingLevels } from './repositories/words.ts'
+import type { AnswerWriter, SessionStore, StatisticsReads, WordReads } from './stores.ts'
+import { SqliteWordReads } from './sqlite/wordReads.ts'
 import { Checkpointer } from './sqlite/checkpointer.ts'
 import { ImmediateSqliteDialect } from './sqlite/dialect.ts'
 import { SQLITE_BUSY_TIMEOUT_MS, waitForLocksOffThread } from './sqlite/lockWait.ts'
@@ -38,7 +38,7 @@ export interface DatabaseHandle {
   answers: AnswerWriter
   sessions: SessionStore
   statistics: StatisticsReads
-  newWords: NewWordReads
+  words: WordReads
   /** Where faults of the database's own machinery are logged once the server has a logger. */
   logProblemsTo(log: ProblemLog): void
   close(): Promise<void>
@@ -106,7 +106,7 @@ export function openSqlite(file: string): DatabaseHandle {
     }),
   })
   const statistics = new SqliteStatisticsReads(raw, db, file)
-  const newWords = new SqliteNewWordReads(file)
+  const words = new SqliteWordReads(file)
   return {
     db,
     writer,
@@ -115,14 +115,14 @@ export function openSqlite(file: string): DatabaseHandle {
     answers,
     sessions: new SqliteSessionStore(raw, writer),
     statistics,
-    newWords,
+    words,
     logProblemsTo(to) {
       problemLog = to
     },
     async close() {
       await answers.close()
       await statistics.close()
-      await newWords.close()
+      await words.close()
       await checkpointer.close()
       await writer.destroy()
       await db.destroy()
@@ -158,7 +158,10 @@ export function openPostgres(
     answers,
     sessions: new KyselySessionStore(db),
     statistics: new PostgresStatisticsReads(pool),
-    newWords: { list: (learnerId, limit) => newWordsWithKanji(db, 'postgres', learnerId, limit) },
+    words: {
+      newWords: (learnerId, limit) => newWordsWithKanji(db, 'postgres', learnerId, limit),
+      writingLevels: (learnerId) => writingLevels(db, 'postgres', learnerId),
+    },
     logProblemsTo() {},
     async close() {
       await answers.close()

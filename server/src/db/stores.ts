@@ -1,7 +1,7 @@
 /**
  * What differs between SQLite and PostgreSQL behind one interface each, chosen once where the
  * database is opened (`database.ts`): the answer writer, the session store, the statistics
- * reads and the new words' list. Everything else speaks Kysely and runs the same on both.
+ * reads and the words' heavier reads. Everything else speaks Kysely and runs the same on both.
  */
 import type { ProgressAnswer, ProgressEvent, ProgressOwner } from '../domain/answers.ts'
 import type { SessionVerdict } from '../domain/sessions.ts'
@@ -68,7 +68,10 @@ export interface StatisticsReads {
   ): Promise<StatisticsInputs>
 }
 
-/** The learner's new words and their kanji, as `newWordsWithKanji` reads them. */
-export interface NewWordReads {
-  list(learnerId: string, limit: number): Promise<NewWordsWithKanji>
+/** The words' heavier reads (`repositories/words.ts`). */
+export interface WordReads {
+  /** The learner's new words and their kanji, as `newWordsWithKanji` reads them. */
+  newWords(learnerId: string, limit: number): Promise<NewWordsWithKanji>
+  /** As `writingLevels`. */
+  writingLevels(learnerId: string): Promise<Map<number, number>>
 }

@@ -14,6 +14,6 @@ export const browseRoutes: RoutePlugin = async (app, { database }) => {
   app.get(
     '/api/vocabulary',
     { schema: { querystring: schemas.noQuery, response: { 200: vocabularyAnswer, ...refusals } } },
-    async (request) => vocabulary(database.db, request.learnerId, database.dialect),
+    async (request) => vocabulary(database, request.learnerId),
   )
 }

@@ -2,8 +2,7 @@ import type { CollectionItem, VocabularyItem } from '@tavik/protocol'
 import type { Db } from '../db/schema.ts'
 import { listComponentRadicals, listKanji } from '../db/repositories/kanji.ts'
 import { listVocabulary } from '../db/repositories/vocabulary.ts'
-import { writingLevels } from '../db/repositories/words.ts'
-import type { DialectName } from '../db/database.ts'
+import type { DatabaseHandle, DialectName } from '../db/database.ts'
 import { componentRadicals, toCollectionItem, toVocabularyItem } from './records.ts'
 
 /** Every visible kanji of the learner, in WaniKani's order. */
@@ -22,13 +21,13 @@ export async function collection(
 
 /** The learner's vocabulary, each word with where its writing stands. */
 export async function vocabulary(
-  db: Db,
+  database: DatabaseHandle,
   learnerId: string,
-  dialect: DialectName,
 ): Promise<VocabularyItem[]> {
+  // the levels on SQLite on a thread of their own, meanwhile the rows here
   const [rows, levels] = await Promise.all([
-    listVocabulary(db, learnerId),
-    writingLevels(db, dialect, learnerId),
+    listVocabulary(database.db, learnerId),
+    database.words.writingLevels(learnerId),
   ])
   return rows.map((row) => {
     const level = levels.get(row.subject_id)

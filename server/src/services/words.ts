@@ -70,7 +70,7 @@ export async function wordLessons(
   const left = await newWordsLeft(database.db, learnerId, options.now)
   const limit = Math.min(left, options.limit)
   if (limit === 0) return []
-  const found = await database.newWords.list(learnerId, limit)
+  const found = await database.words.newWords(learnerId, limit)
   const kanji = new Map(found.kanji.map((row) => [row.subject_id, row]))
   return found.words.map((row) =>
     toWordLessonItem({ ...row, srs_level: 0, next_review: null }, kanji),

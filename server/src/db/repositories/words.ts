@@ -67,6 +67,12 @@ export async function availableAmong(
   return rows
 }
 
+/**
+ * The writing levels of every available word of `:learner` (null before the lesson): SQL text
+ * for SQLite's reader thread (`sqlite/wordReads.ts`).
+ */
+export const WRITING_LEVELS_SQL = `select v.subject_id, w.srs_level ${WORD_RULES.sqlite.availableWords}`
+
 /** Writing levels of every available word of the learner (0 before the lesson), read at once. */
 export async function writingLevels(
   db: Db,
@@ -164,7 +170,7 @@ export const KANJI_CONTENT_SQL =
   'select subject_id, char, meanings_json from kanji_subjects ' +
   'where subject_id in (select value from json_each(:ids))'
 
-/** The new words of a lesson list with their kanji, as `NewWordReads` answers them. */
+/** The new words of a lesson list with their kanji, as `WordReads.newWords` answers them. */
 export async function newWordsWithKanji(
   db: Db,
   dialect: DialectName,
