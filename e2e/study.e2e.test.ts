@@ -35,6 +35,12 @@ async function withStrokeData(page: Page, action: () => Promise<unknown>): Promi
 const text = async (page: Page, testId: string) =>
   (await page.getByTestId(testId).first().textContent())?.trim() ?? ''
 
+/** The text of what has the keyboard focus; none on the page's body. */
+const focusedText = (page: Page) =>
+  page.evaluate(() =>
+    document.activeElement === document.body ? null : document.activeElement?.textContent?.trim(),
+  )
+
 declare global {
   interface Window {
     /** Reasons of every stroke the page refused, in order (see `watchRefusals`). */
@@ -338,6 +344,8 @@ describe('a lesson on a phone', () => {
     await page.getByTestId('lesson-understand').click()
     await page.locator('[data-testid=lesson-pane-demo] [data-playing=true]').waitFor()
     expect(await active().getAttribute('data-step')).toBe('demo')
+    // the pressed button went with its phase: the focus went on to the new pane
+    expect(await focusedText(page)).toBe('Observe Stroke Order')
     await page.waitForTimeout(500)
     await shot(page, 'lesson-observation')
     await page.locator('[data-testid=lesson-pane-demo] [data-playing=false]').waitFor()
@@ -345,6 +353,7 @@ describe('a lesson on a phone', () => {
     await page.getByTestId('lesson-ready').click()
     expect(await active().getAttribute('data-step')).toBe('guided')
     expect(await text(page, 'lesson-draw-caption')).toBe('Trace')
+    await expect.poll(() => focusedText(page)).toBe('Trace')
     await page.waitForTimeout(700)
     await shot(page, 'lesson-guided')
     await drawCharacter(page, first.char)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SetupContext } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { LessonItem } from '@tavik/protocol'
@@ -9,6 +9,7 @@ import ScrambleText from '../../components/ScrambleText.vue'
 import { i18n } from '../../locales/index.ts'
 import { useAppStore } from '../../store/index.ts'
 import Lesson from '../Lesson.vue'
+import { COMPLETE_WAIT_MS, FADE_MS } from './useLessonSession.ts'
 
 // Stand-ins for the drawing area and the viewer; only their props and operations matter here.
 const FakeCanvas = {
@@ -65,6 +66,7 @@ async function mountLesson(path: string, queue: LessonItem[]) {
   })
   await router.push(path)
   const wrapper = mount(Lesson, {
+    attachTo: document.body,
     global: {
       plugins: [pinia, router, createAppVuetify(), i18n],
       components: { ScrambleText },
@@ -72,10 +74,16 @@ async function mountLesson(path: string, queue: LessonItem[]) {
     },
   })
   await flushPromises()
+  mounted.push(wrapper)
   return { wrapper, store, router }
 }
 
-afterEach(() => window.history.replaceState(null, ''))
+const mounted: VueWrapper[] = []
+afterEach(() => {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount())
+  window.history.replaceState(null, '')
+  vi.useRealTimers()
+})
 
 describe('Lesson page', () => {
   it('shows the study pane with the mnemonic in quotes, components and only the readings present', async () => {
@@ -149,5 +157,44 @@ describe('Lesson page', () => {
     canvas.vm.$emit('complete')
     await flushPromises()
     expect(wrapper.find('[data-testid=stroke-failure]').exists()).toBe(false)
+  })
+
+  it('keeps the keyboard focus on the page as each phase’s buttons go, then on the next kanji and the summary', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const fire = { ...water, wkSubjectId: 441, char: '火', meaning: 'Fire', mnemonic: '' }
+    const { wrapper } = await mountLesson('/lesson', [water, fire])
+    const focused = () => document.activeElement?.textContent?.trim()
+    const press = async (testId: string) => {
+      const button = wrapper.get<HTMLElement>(`[data-testid=${testId}]`)
+      button.element.focus()
+      await button.trigger('click')
+      await flushPromises()
+    }
+    const drawn = async () => {
+      wrapper.getComponent(FakeCanvas).vm.$emit('complete')
+      await vi.advanceTimersByTimeAsync(COMPLETE_WAIT_MS + FADE_MS)
+      await flushPromises()
+    }
+
+    await press('lesson-understand')
+    expect(focused()).toBe('Observe Stroke Order')
+    await press('lesson-ready')
+    expect(focused()).toBe('Trace')
+    await drawn()
+    await press('lesson-watch-again')
+    expect(focused()).toBe('Observe Stroke Order')
+    await press('lesson-ready')
+    // a drawing pen or finger takes the focus off the page's controls
+    ;(document.activeElement as HTMLElement).blur()
+    await drawn()
+    await drawn()
+    await drawn()
+    expect(wrapper.get('[data-testid=lesson-meaning]').text()).toBe('Fire')
+    expect(focused()).toBe('Fire')
+
+    await press('lesson-understand')
+    await press('lesson-ready')
+    for (let k = 0; k < 3; k++) await drawn()
+    expect(focused()).toBe('Lesson Complete!')
   })
 })
