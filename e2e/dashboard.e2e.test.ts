@@ -266,15 +266,6 @@ describe('the seasoned learner’s dashboard on a phone', () => {
         )
       }
       const [marked, unmarked] = [await cellPixels(today, blank), await cellPixels(plain, blank)]
-      console.log(
-        'PIX',
-        level,
-        colour,
-        JSON.stringify(marked),
-        JSON.stringify(unmarked),
-        JSON.stringify(await today.boundingBox()),
-        await plain.getAttribute('data-key'),
-      )
       // the edges are the day's colour, as any day's; the dot in the middle stands out from it
       marked.edges.forEach((edge, k) =>
         edge.forEach((v, c) => expect(Math.abs(v - unmarked.edges[k][c])).toBeLessThan(12)),
