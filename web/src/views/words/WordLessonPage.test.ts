@@ -1,21 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { emptyStats, type WordLessonItem, type WordStatsRecord } from '@tavik/protocol'
-import { createAppVuetify } from '../../app/vuetify.ts'
-import ScrambleText from '../../components/ScrambleText.vue'
-import { i18n } from '../../locales/index.ts'
 import { useAppStore } from '../../store/index.ts'
+import { FakeWriter, mountWordPage } from './testing/mountWordPage.ts'
 import WordLesson from '../WordLesson.vue'
-
-// Stands in for the drawing area: the test says when the word is written.
-const FakeWriter = {
-  name: 'WordWriter',
-  props: { word: { type: String, required: true }, guided: Boolean },
-  emits: ['written'],
-  template: '<div data-testid="fake-writer" />',
-}
 
 const word = (subjectId: number): WordLessonItem => ({
   subjectId,
@@ -50,20 +39,7 @@ async function mountWordLesson(lessons: WordLessonItem[], { wordsPerDay = 10, wa
     answer: { words: [] },
     answerId: 'answer-1',
   }))
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/:p(.*)*', component: WordLesson }],
-  })
-  await router.push('/words/lesson')
-  const wrapper = mount(WordLesson, {
-    attachTo: document.body,
-    global: {
-      plugins: [pinia, router, createAppVuetify(), i18n],
-      components: { ScrambleText },
-      stubs: { WordWriter: FakeWriter },
-    },
-  })
-  await flushPromises()
+  const wrapper = await mountWordPage(WordLesson, '/words/lesson', pinia)
   return wrapper
 }
 

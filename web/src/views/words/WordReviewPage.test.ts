@@ -1,21 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import type { WordQueueItem } from '@tavik/protocol'
-import { createAppVuetify } from '../../app/vuetify.ts'
-import ScrambleText from '../../components/ScrambleText.vue'
-import { i18n } from '../../locales/index.ts'
 import { useAppStore } from '../../store/index.ts'
+import { FakeWriter, mountWordPage } from './testing/mountWordPage.ts'
 import WordReview from '../WordReview.vue'
-
-// Stands in for the drawing area: the test says when the word is written.
-const FakeWriter = {
-  name: 'WordWriter',
-  props: { word: { type: String, required: true }, resume: Object },
-  emits: ['written', 'progress', 'helped'],
-  template: '<div data-testid="fake-writer" />',
-}
 
 const word = (subjectId: number): WordQueueItem => ({
   subjectId,
@@ -43,20 +32,7 @@ async function mountWordReview(queue: WordQueueItem[], firstLoad: 'up' | 'down' 
     answer: { srsLevel: 4, nextReview: null, applied: true },
     answerId: 'answer-1',
   }))
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/:p(.*)*', component: WordReview }],
-  })
-  await router.push('/words/review')
-  const wrapper = mount(WordReview, {
-    attachTo: document.body,
-    global: {
-      plugins: [pinia, router, createAppVuetify(), i18n],
-      components: { ScrambleText },
-      stubs: { WordWriter: FakeWriter },
-    },
-  })
-  await flushPromises()
+  const wrapper = await mountWordPage(WordReview, '/words/review', pinia)
   return { wrapper, store }
 }
 
