@@ -337,10 +337,19 @@ async function withProgress(target: Target): Promise<() => Promise<void>> {
       `select ${PROGRESS_COLUMNS.join(', ')} from kanji where learner_id = $1`,
       [id],
     )
-    // the layout before the shared content has a row of every kanji of the learner, with
-    // columns of content that an insert would need: there the rows are updated in place
+    // the learner's own kanji only: a visible row of a kanji not in their list is one the
+    // product never has, and the collection would answer it too. The layout before the shared
+    // content has a row of every kanji of the learner, with columns of content that an insert
+    // would need: there the rows are updated in place
     let ownRows = false
-    const subjects = await query('select subject_id from kanji_subjects order by subject_id').catch(
+    const subjects = await query(
+      'select subject_ids_json from learner_kanji where learner_id = $1',
+      [id],
+    ).then(
+      ([list]) =>
+        (JSON.parse(String(list.subject_ids_json)) as number[]).map((subject_id) => ({
+          subject_id,
+        })),
       () => {
         ownRows = true
         return query('select subject_id from kanji where learner_id = $1 order by subject_id', [id])
