@@ -316,13 +316,18 @@ export function componentEntries(
     const radical = radicals.get(id)
     if (!radical || seen.has(radical.meaning)) continue
     seen.add(radical.meaning)
-    components.push(
-      radical.image
-        ? { meaning: radical.meaning, image: radical.image, char: radical.char }
-        : { meaning: radical.meaning, char: radical.char },
-    )
+    components.push(componentEntry(radical))
   }
   return components
+}
+
+/** A radical as a kanji's component entry names it. */
+export function componentEntry(
+  radical: Pick<RadicalSubjectRecord, 'meaning' | 'char' | 'image'>,
+): ComponentEntry {
+  return radical.image
+    ? { meaning: radical.meaning, image: radical.image, char: radical.char }
+    : { meaning: radical.meaning, char: radical.char }
 }
 
 export function mapKanji(

@@ -19,13 +19,17 @@ const PROGRESS =
  * The learner's visible kanji whole: those with a row of their own (`rows`, a condition on
  * `k`), then the listed ones without, on level 0. Each part is read along its key (the rows of
  * the learner lie together): a lookup of the learner's row for each listed kanji took longer.
+ * The learner's id comes with the rows: copying each row to add it took a level-60 learner's
+ * collection 2.7 ms instead of 2.4.
  */
 function wholeKanji(dialect: DialectName, rows = 'true'): string {
   return (
-    `select k.subject_id as subject_id, ${PROGRESS}, ${CONTENT} from kanji k ` +
+    'select k.learner_id as learner_id, k.subject_id as subject_id, ' +
+    `${PROGRESS}, ${CONTENT} from kanji k ` +
     'join kanji_subjects s on s.subject_id = k.subject_id ' +
     `where k.learner_id = :learner and k.hidden = 0 and ${rows} union all ` +
-    `select ids.id, 0, null, 0, 0, 0, 0, null, ${CONTENT} from ${learnerKanjiIds(dialect)} ids ` +
+    `select cast(:learner as text), ids.id, 0, null, 0, 0, 0, 0, null, ${CONTENT} ` +
+    `from ${learnerKanjiIds(dialect)} ids ` +
     'join kanji_subjects s on s.subject_id = ids.id ' +
     'where ids.id not in (select subject_id from kanji where learner_id = :learner)'
   )
@@ -35,7 +39,7 @@ const IN_ORDER = ' order by level, lesson_position, subject_id'
 
 async function readWholeKanji(db: Db, learnerId: string, text: string): Promise<KanjiRow[]> {
   const { rows } = await forLearner(text, learnerId).execute(db)
-  return (rows as Omit<KanjiRow, 'learner_id'>[]).map((row) => ({ learner_id: learnerId, ...row }))
+  return rows as KanjiRow[]
 }
 
 /**
