@@ -82,12 +82,21 @@ describe('taking a review answer back', () => {
 describe('practice without effect', () => {
   it('practises the ghosts to a summary and leaves the statistics and the queue as they were', async () => {
     const token = await suite.session()
-    const serverState = async () => ({
-      stats: await suite.api<FullStatsRecord>('/api/stats', token),
-      queue: (await suite.api<QueueItem[]>('/api/queue?limit=100&sort=priority', token))
-        .map((item) => item.wkSubjectId)
-        .sort(),
-    })
+    // what an answer would move; the forecasts and due counts move with the clock alone, as
+    // the demo learner's kanji and words fall due while the test runs
+    const serverState = async () => {
+      const stats = await suite.api<FullStatsRecord>('/api/stats', token)
+      const { distribution, lessonCount, accuracy, heatmap, ghosts, streak, words } = stats
+      return {
+        stats: {
+          ...{ distribution, lessonCount, accuracy, heatmap, ghosts, streak },
+          words: { distribution: words.distribution, accuracy: words.accuracy },
+        },
+        queue: (await suite.api<QueueItem[]>('/api/queue?limit=100&sort=priority', token)).map(
+          (item) => item.wkSubjectId,
+        ),
+      }
+    }
     const before = await serverState()
     expect(before.stats.ghosts.length).toBeGreaterThan(0)
     const collection = await suite.api<CollectionItem[]>('/api/collection', token)
@@ -121,7 +130,10 @@ describe('practice without effect', () => {
     await shot(page, 'practice-summary')
     expect(await page.getByTestId('practice-result').count()).toBe(total)
     expect(answers).toEqual([])
-    expect(await serverState()).toEqual(before)
+    const after = await serverState()
+    expect(after.stats).toEqual(before.stats)
+    // kanji only join the queue as time passes; an answer would take one out
+    expect(after.queue).toEqual(expect.arrayContaining(before.queue))
 
     // an id the learner does not have is skipped, with a notice
     const [first] = collection
