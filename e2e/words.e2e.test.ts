@@ -96,6 +96,25 @@ async function newWordOfTwoKanji(token: string): Promise<WordLessonItem> {
 }
 
 let context: BrowserContext | undefined
+
+/**
+ * Opens `path` twice online (the first visit installs the worker, under it the second keeps the
+ * page's list and stroke documents), then once more offline.
+ */
+async function openOfflineAfterVisits(page: Page, path: string, shownTestId: string) {
+  const open = async () => {
+    await page.goto(suite.url(path))
+    await page.getByTestId(shownTestId).waitFor()
+  }
+  await open()
+  await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, {
+    timeout: 30_000,
+  })
+  await open()
+  await page.waitForTimeout(1000)
+  await context!.setOffline(true)
+  await open()
+}
 afterEach(async () => {
   await context?.close()
   context = undefined
@@ -217,19 +236,7 @@ describe('words written character by character on a phone', () => {
       if (response.url().endsWith('/api/words/review')) delivered.push(response.status())
     })
 
-    const open = async () => {
-      await page.goto(suite.url('/words/review'))
-      await page.getByTestId('word-review-item').waitFor()
-    }
-    // the first visit installs the worker; under it the second keeps the queue and documents
-    await open()
-    await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, {
-      timeout: 30_000,
-    })
-    await open()
-    await page.waitForTimeout(1000)
-    await context!.setOffline(true)
-    await open()
+    await openOfflineAfterVisits(page, '/words/review', 'word-review-item')
     await writeWord(page, word.characters)
     await page.getByTestId('word-review-answer').waitFor()
     await page.locator('[data-test=answers-waiting]').waitFor()
@@ -250,19 +257,7 @@ describe('words written character by character on a phone', () => {
     await serveOnly(page, /\/api\/words\/lessons\?/, word)
     const delivered = deliveries(page, '/api/words/lesson')
 
-    const open = async () => {
-      await page.goto(suite.url('/words/lesson'))
-      await page.getByTestId('word-lesson-item').waitFor()
-    }
-    // the first visit installs the worker; under it the second keeps the list and documents
-    await open()
-    await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, {
-      timeout: 30_000,
-    })
-    await open()
-    await page.waitForTimeout(1000)
-    await context!.setOffline(true)
-    await open()
+    await openOfflineAfterVisits(page, '/words/lesson', 'word-lesson-item')
     expect((await page.getByTestId('word-lesson-word').textContent())!.trim()).toBe(word.characters)
     await page.getByTestId('word-lesson-write').click()
     await writeWord(page, word.characters)
